@@ -1,0 +1,6 @@
+// Scripts that the launch page runs during parsing (before the deferred modules),
+// so they cannot be module scripts: each is built on its own as one classic script
+// named after its unit, next to the page in dist/.
+export const classicEntries = [
+  { name: 'fleet-battle', entry: 'src/battle/fleet-battle.entry.ts' },
+];

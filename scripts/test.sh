@@ -1,0 +1,16 @@
+#!/usr/bin/env bash
+# The whole test run: type check, unit tests, build, browser tests, one closing line.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh || exit 1
+CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh) || exit 1
+export CHROMIUM_PATH
+rm -rf reports && mkdir -p reports
+status=0
+echo "== type check"; npx tsc --noEmit -p tsconfig.json || status=1
+echo "== unit tests"; npx vitest run --reporter=default --reporter=json --outputFile.json=reports/vitest.json || status=1
+echo "== build"; node scripts/build.mjs || status=1
+echo "== browser tests"; npx playwright test || status=1
+echo "== summary"
+node scripts/summary.mjs || status=1
+exit $status
