@@ -3,4 +3,5 @@
 // named after its unit, next to the page in dist/.
 export const classicEntries = [
   { name: 'fleet-battle', entry: 'src/battle/fleet-battle.entry.ts' },
+  { name: 'aboutUpdate', entry: 'src/update/aboutUpdate.ts' },
 ];
