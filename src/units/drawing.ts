@@ -1,0 +1,482 @@
+import type { Draw2D } from '../shared/ports/draw2d.ts';
+
+// Drawing of ships, projectiles, particles, planes and bases.
+//
+// Every function reads the unit's fields and changes none. Shapes in a unit's own
+// frame (origin at its centre, +x along its heading) are turned into field
+// coordinates here, so no transform is ever set on the context. Each function sets
+// every style it uses before using it and puts the context's opacity back as it
+// found it, so nothing carries over from one unit to the next. Colours are constants.
+
+// ---------------------------------------------------------------- colours
+
+export const HEALTH_GREEN = '#10b981';
+export const HEALTH_AMBER = '#f59e0b';
+export const HEALTH_RED = '#ef4444';
+export const SHIELD_FILL = '#60a5fa';
+export const BAR_BACKGROUND = 'rgba(0, 0, 0, 0.5)';
+export const SHIELD_RING = 'rgba(100, 200, 255, 0.5)';
+export const WHITE = '#ffffff';
+
+export const ENEMY_HULL = '#ef4444';
+export const COMMAND_OUTER_PLAYER = '#fbbf24';
+export const COMMAND_OUTER_ENEMY = '#f59e0b';
+export const COMMAND_INNER = '#f59e0b';
+export const COMMAND_TURRET = '#dc2626';
+const TURRET_GREY = '#9ca3af';
+const BARREL_DARK = '#374151';
+const DECK_DARK = '#1f2937';
+const PLANE_MARK_GREY = '#9ca3af';
+const FIGHTER_STRIPE = '#1f2937';
+
+export const BULLET_FILL = { player: '#fbbf24', enemy: '#f87171' } as const;
+export const BULLET_OUTLINE = { player: '#f59e0b', enemy: '#dc2626' } as const;
+export const LASER_DOT = { player: '#22d3ee', enemy: '#f87171' } as const;
+const LASER_FAINT = { player: 'rgba(34, 211, 238, 0.2)', enemy: 'rgba(248, 113, 113, 0.2)' } as const;
+const LASER_FULL = { player: 'rgba(34, 211, 238, 1)', enemy: 'rgba(248, 113, 113, 1)' } as const;
+export const TORPEDO_TRAIL = { player: 'rgb(251, 191, 36)', enemy: 'rgb(248, 113, 113)' } as const;
+export const TORPEDO_BODY = { player: '#f59e0b', enemy: '#dc2626' } as const;
+export const TORPEDO_OUTLINE = { player: '#d97706', enemy: '#b91c1c' } as const;
+export const ANTI_AIR_TRACER = { player: '#22d3ee', enemy: '#f87171' } as const;
+export const ANTI_AIR_HEAD = { player: '#67e8f9', enemy: '#fca5a5' } as const;
+
+export const AIRCRAFT_PLAYER = '#10b981';
+export const AIRCRAFT_ENEMY = '#ef4444';
+export const TACTICAL_FILL = '#ff6b35';
+export const TACTICAL_OUTLINE = '#ff4444';
+export const TACTICAL_DOT = '#ffff00';
+
+export const BASE_PLAYER = '#3b82f6';
+export const BASE_ENEMY = '#ef4444';
+
+const TWO_PI = Math.PI * 2;
+
+// ---------------------------------------------------------------- what drawing reads
+
+export interface ShipLook {
+  x: number;
+  y: number;
+  rotation: number;
+  type: number;
+  isPlayer: boolean;
+  size: number;
+  turretCount: number;
+  health: number;
+  maxHealth: number;
+  shield: number;
+  maxShield: number;
+  shipStats: { readonly color: string };
+}
+
+export interface ProjectileLook {
+  x: number;
+  y: number;
+  angle: number;
+  size: number;
+  isPlayer: boolean;
+}
+
+export interface LaserLook extends ProjectileLook {
+  length: number;
+}
+
+export interface TorpedoLook extends ProjectileLook {
+  trail: ReadonlyArray<{ x: number; y: number }>;
+}
+
+export interface ParticleLook {
+  x: number;
+  y: number;
+  size: number;
+  life: number;
+  color: string;
+}
+
+export interface PlaneLook {
+  x: number;
+  y: number;
+  angle: number;
+  size: number;
+  isPlayer: boolean;
+}
+
+export interface BaseLook {
+  x: number;
+  y: number;
+  isPlayer: boolean;
+  width: number;
+  height: number;
+  health: number;
+  maxHealth: number;
+}
+
+// ---------------------------------------------------------------- helpers
+
+/** Share of a pool that is left, held to [0, 1] (a pool below 0 draws an empty bar). */
+export function barFraction(value: number, max: number): number {
+  const f = value / max;
+  return f > 0 ? (f < 1 ? f : 1) : 0;
+}
+
+/** Health bar colour: green above one half, amber above one quarter, red otherwise. */
+export function healthColor(fraction: number): string {
+  return fraction > 0.5 ? HEALTH_GREEN : fraction > 0.25 ? HEALTH_AMBER : HEALTH_RED;
+}
+
+/** A bar in field coordinates: the black half-opaque background, then the fill from the left edge. */
+function drawBar(ctx: Draw2D, left: number, top: number, width: number, height: number, fraction: number, color: string): void {
+  ctx.fillStyle = BAR_BACKGROUND;
+  ctx.fillRect(left, top, width, height);
+  const f = fraction > 0 ? (fraction < 1 ? fraction : 1) : 0;
+  if (f > 0) {
+    ctx.fillStyle = color;
+    ctx.fillRect(left, top, width * f, height);
+  }
+}
+
+/** A health bar whose colour follows the unclamped share left (so a negative share is red). */
+function drawHealthBar(ctx: Draw2D, left: number, top: number, width: number, height: number, health: number, maxHealth: number): void {
+  const f = health / maxHealth;
+  drawBar(ctx, left, top, width, height, f, healthColor(f > 0 ? f : 0));
+}
+
+// The frame of the unit being drawn (scratch, set by each draw before use): the field
+// point of local (lx, ly) is (ox + fc·lx − fs·ly, oy + fs·lx + fc·ly).
+let ox = 0;
+let oy = 0;
+let fc = 1;
+let fs = 0;
+
+function setFrame(x: number, y: number, angle: number): void {
+  ox = x;
+  oy = y;
+  if (angle === 0) {
+    fc = 1;
+    fs = 0;
+  } else {
+    fc = Math.cos(angle);
+    fs = Math.sin(angle);
+  }
+}
+
+function moveTo(ctx: Draw2D, lx: number, ly: number): void {
+  ctx.moveTo(ox + fc * lx - fs * ly, oy + fs * lx + fc * ly);
+}
+
+function lineTo(ctx: Draw2D, lx: number, ly: number): void {
+  ctx.lineTo(ox + fc * lx - fs * ly, oy + fs * lx + fc * ly);
+}
+
+/** Adds a closed four-point outline to the current path. */
+function quad(ctx: Draw2D, ax: number, ay: number, bx: number, by: number, cx: number, cy: number, dx: number, dy: number): void {
+  moveTo(ctx, ax, ay);
+  lineTo(ctx, bx, by);
+  lineTo(ctx, cx, cy);
+  lineTo(ctx, dx, dy);
+  ctx.closePath();
+}
+
+/** Adds a closed triangle to the current path. */
+function tri(ctx: Draw2D, ax: number, ay: number, bx: number, by: number, cx: number, cy: number): void {
+  moveTo(ctx, ax, ay);
+  lineTo(ctx, bx, by);
+  lineTo(ctx, cx, cy);
+  ctx.closePath();
+}
+
+/** Adds an axis-aligned local rectangle (left, top, width, height) to the current path. */
+function localRect(ctx: Draw2D, l: number, t: number, w: number, h: number): void {
+  quad(ctx, l, t, l + w, t, l + w, t + h, l, t + h);
+}
+
+/** Adds a full circle at a local point to the current path. */
+function localCircle(ctx: Draw2D, lx: number, ly: number, r: number): void {
+  const cx = ox + fc * lx - fs * ly;
+  const cy = oy + fs * lx + fc * ly;
+  ctx.moveTo(cx + r, cy);
+  ctx.arc(cx, cy, r, 0, TWO_PI);
+}
+
+// ---------------------------------------------------------------- ships
+
+/** Hull colour: the type's own colour for the player's side, red for the enemy's. */
+export function hullColor(ship: ShipLook): string {
+  if (ship.type === 7) return ship.isPlayer ? COMMAND_OUTER_PLAYER : COMMAND_OUTER_ENEMY;
+  return ship.isPlayer ? ship.shipStats.color : ENEMY_HULL;
+}
+
+/**
+ * A ship: the shield ring under the hull (while it has shield), the hull by type,
+ * the row of turrets with their fixed barrels, and above it the health bar and,
+ * while it has shield, the shield bar.
+ */
+export function drawShip(ctx: Draw2D, ship: ShipLook): void {
+  const s = ship.size;
+  const x = ship.x;
+  const y = ship.y;
+  const hasShield = ship.shield > 0;
+
+  if (hasShield) {
+    ctx.beginPath();
+    ctx.arc(x, y, s + 8, 0, TWO_PI);
+    ctx.strokeStyle = SHIELD_RING;
+    ctx.lineWidth = 3;
+    ctx.stroke();
+  }
+
+  setFrame(x, y, ship.rotation);
+  const hull = hullColor(ship);
+  switch (ship.type) {
+    case 5:
+      drawCarrierHull(ctx, s, hull);
+      break;
+    case 6:
+      drawFighterHull(ctx, s, hull);
+      break;
+    case 7:
+      drawCommandHull(ctx, s, hull);
+      break;
+    default:
+      ctx.beginPath();
+      quad(ctx, s, 0, -0.7 * s, -0.6 * s, -0.3 * s, 0, -0.7 * s, 0.6 * s);
+      ctx.fillStyle = hull;
+      ctx.fill();
+      ctx.strokeStyle = WHITE;
+      ctx.lineWidth = 2;
+      ctx.stroke();
+  }
+
+  // Turret row: squares and barrels do not overlap from one turret to the next,
+  // so all squares go in one path and all barrels in another.
+  const n = ship.turretCount;
+  if (n > 0) {
+    const first = -0.2 * s - ((n - 1) / 2) * 8;
+    ctx.beginPath();
+    for (let i = 0; i < n; i++) localRect(ctx, first + i * 8 - 2, -2, 4, 4);
+    ctx.fillStyle = TURRET_GREY;
+    ctx.fill();
+    ctx.beginPath();
+    for (let i = 0; i < n; i++) localRect(ctx, first + i * 8 - 1, -6, 2, 6);
+    ctx.fillStyle = BARREL_DARK;
+    ctx.fill();
+  }
+
+  const w = 1.8 * s;
+  const left = x - w / 2;
+  drawHealthBar(ctx, left, y - s - 8, w, 3, ship.health, ship.maxHealth);
+  if (hasShield) drawBar(ctx, left, y - s - 13, w, 3, ship.shield / ship.maxShield, SHIELD_FILL);
+}
+
+function drawCarrierHull(ctx: Draw2D, s: number, hull: string): void {
+  ctx.beginPath();
+  tri(ctx, s, 0, -0.8 * s, -0.4 * s, -0.8 * s, 0.4 * s);
+  ctx.fillStyle = hull;
+  ctx.fill();
+  ctx.beginPath();
+  localRect(ctx, -0.6 * s, -0.15 * s, 1.2 * s, 0.3 * s);
+  ctx.fillStyle = DECK_DARK;
+  ctx.fill();
+  // Three plane marks; only the last is outlined.
+  ctx.beginPath();
+  const p1 = -0.4 * s;
+  const p2 = -0.1 * s;
+  const p3 = 0.2 * s;
+  tri(ctx, p1 + 4, 0, p1, -2, p1, 2);
+  tri(ctx, p2 + 4, 0, p2, -2, p2, 2);
+  tri(ctx, p3 + 4, 0, p3, -2, p3, 2);
+  ctx.fillStyle = PLANE_MARK_GREY;
+  ctx.fill();
+  ctx.beginPath();
+  tri(ctx, p3 + 4, 0, p3, -2, p3, 2);
+  ctx.strokeStyle = WHITE;
+  ctx.lineWidth = 2;
+  ctx.stroke();
+}
+
+function drawFighterHull(ctx: Draw2D, s: number, hull: string): void {
+  ctx.beginPath();
+  quad(ctx, s, 0, -0.5 * s, -0.3 * s, -0.2 * s, 0, -0.5 * s, 0.3 * s);
+  ctx.fillStyle = hull;
+  ctx.fill();
+  ctx.beginPath();
+  localRect(ctx, -0.3 * s, -1, 0.6 * s, 2);
+  ctx.fillStyle = FIGHTER_STRIPE;
+  ctx.fill();
+  ctx.beginPath();
+  quad(ctx, s, 0, -0.5 * s, -0.3 * s, -0.2 * s, 0, -0.5 * s, 0.3 * s);
+  ctx.strokeStyle = WHITE;
+  ctx.lineWidth = 2;
+  ctx.stroke();
+}
+
+function drawCommandHull(ctx: Draw2D, s: number, hull: string): void {
+  ctx.beginPath();
+  tri(ctx, s, 0, -0.7 * s, -0.8 * s, -0.7 * s, 0.8 * s);
+  ctx.fillStyle = hull;
+  ctx.fill();
+  ctx.strokeStyle = WHITE;
+  ctx.lineWidth = 3;
+  ctx.stroke();
+  ctx.beginPath();
+  tri(ctx, 0.7 * s, 0, -0.3 * s, -0.4 * s, -0.3 * s, 0.4 * s);
+  ctx.fillStyle = COMMAND_INNER;
+  ctx.fill();
+  ctx.lineWidth = 2;
+  ctx.stroke();
+  // Ring of eight turrets (they never touch): the first seven outlined at width 1, the last at width 2.
+  const r = 0.5 * s;
+  ctx.beginPath();
+  for (let k = 0; k < 7; k++) localCircle(ctx, r * RING_COS[k]!, r * RING_SIN[k]!, 3);
+  ctx.fillStyle = COMMAND_TURRET;
+  ctx.fill();
+  ctx.lineWidth = 1;
+  ctx.stroke();
+  ctx.beginPath();
+  localCircle(ctx, r * RING_COS[7]!, r * RING_SIN[7]!, 3);
+  ctx.fill();
+  ctx.lineWidth = 2;
+  ctx.stroke();
+}
+
+const RING_COS: readonly number[] = Array.from({ length: 8 }, (_, k) => Math.cos((k * Math.PI) / 4));
+const RING_SIN: readonly number[] = Array.from({ length: 8 }, (_, k) => Math.sin((k * Math.PI) / 4));
+
+// ---------------------------------------------------------------- projectiles and particles
+
+export function drawBullet(ctx: Draw2D, b: ProjectileLook): void {
+  ctx.beginPath();
+  ctx.arc(b.x, b.y, b.size, 0, TWO_PI);
+  ctx.fillStyle = b.isPlayer ? BULLET_FILL.player : BULLET_FILL.enemy;
+  ctx.fill();
+  ctx.strokeStyle = b.isPlayer ? BULLET_OUTLINE.player : BULLET_OUTLINE.enemy;
+  ctx.lineWidth = 1;
+  ctx.stroke();
+}
+
+export function drawSmallLaser(ctx: Draw2D, l: LaserLook): void {
+  const half = l.length / 2;
+  const dx = Math.cos(l.angle) * half;
+  const dy = Math.sin(l.angle) * half;
+  const x0 = l.x - dx;
+  const y0 = l.y - dy;
+  const x1 = l.x + dx;
+  const y1 = l.y + dy;
+  const g = ctx.createLinearGradient(x0, y0, x1, y1);
+  const faint = l.isPlayer ? LASER_FAINT.player : LASER_FAINT.enemy;
+  g.addColorStop(0, faint);
+  g.addColorStop(0.5, l.isPlayer ? LASER_FULL.player : LASER_FULL.enemy);
+  g.addColorStop(1, faint);
+  ctx.beginPath();
+  ctx.moveTo(x0, y0);
+  ctx.lineTo(x1, y1);
+  ctx.strokeStyle = g;
+  ctx.lineWidth = 2;
+  ctx.stroke();
+  ctx.beginPath();
+  ctx.arc(l.x, l.y, l.size, 0, TWO_PI);
+  ctx.fillStyle = l.isPlayer ? LASER_DOT.player : LASER_DOT.enemy;
+  ctx.fill();
+}
+
+export function drawTorpedo(ctx: Draw2D, t: TorpedoLook): void {
+  const trail = t.trail;
+  if (trail.length > 1) {
+    const alpha = ctx.globalAlpha;
+    ctx.fillStyle = t.isPlayer ? TORPEDO_TRAIL.player : TORPEDO_TRAIL.enemy;
+    // Entry 0 (the oldest) has radius 0 and opacity 0: nothing to draw.
+    for (let k = 1; k < trail.length; k++) {
+      const p = trail[k]!;
+      ctx.globalAlpha = alpha * 0.1 * k;
+      ctx.beginPath();
+      ctx.arc(p.x, p.y, t.size * 0.1 * k, 0, TWO_PI);
+      ctx.fill();
+    }
+    ctx.globalAlpha = alpha;
+  }
+  ctx.beginPath();
+  ctx.arc(t.x, t.y, 6, 0, TWO_PI);
+  ctx.fillStyle = t.isPlayer ? TORPEDO_BODY.player : TORPEDO_BODY.enemy;
+  ctx.fill();
+  ctx.strokeStyle = t.isPlayer ? TORPEDO_OUTLINE.player : TORPEDO_OUTLINE.enemy;
+  ctx.lineWidth = 2;
+  ctx.stroke();
+}
+
+export function drawAntiAirBullet(ctx: Draw2D, a: ProjectileLook): void {
+  ctx.beginPath();
+  ctx.moveTo(a.x - Math.cos(a.angle) * 8, a.y - Math.sin(a.angle) * 8);
+  ctx.lineTo(a.x, a.y);
+  ctx.strokeStyle = a.isPlayer ? ANTI_AIR_TRACER.player : ANTI_AIR_TRACER.enemy;
+  ctx.lineWidth = 2;
+  ctx.stroke();
+  ctx.beginPath();
+  ctx.arc(a.x, a.y, a.size, 0, TWO_PI);
+  ctx.fillStyle = a.isPlayer ? ANTI_AIR_HEAD.player : ANTI_AIR_HEAD.enemy;
+  ctx.fill();
+}
+
+/** A spark at opacity `life` (held to [0, 1]; a context ignores values outside it). */
+export function drawParticle(ctx: Draw2D, p: ParticleLook): void {
+  const life = p.life;
+  if (!(life > 0) || !(p.size > 0)) return;
+  const alpha = ctx.globalAlpha;
+  ctx.globalAlpha = alpha * (life < 1 ? life : 1);
+  ctx.beginPath();
+  ctx.arc(p.x, p.y, p.size, 0, TWO_PI);
+  ctx.fillStyle = p.color;
+  ctx.fill();
+  ctx.globalAlpha = alpha;
+}
+
+// ---------------------------------------------------------------- planes
+
+export function drawAircraft(ctx: Draw2D, a: PlaneLook): void {
+  const s = a.size;
+  setFrame(a.x, a.y, a.angle);
+  ctx.beginPath();
+  quad(ctx, s, 0, -s, -0.6 * s, -0.5 * s, 0, -s, 0.6 * s);
+  ctx.fillStyle = a.isPlayer ? AIRCRAFT_PLAYER : AIRCRAFT_ENEMY;
+  ctx.fill();
+  ctx.strokeStyle = WHITE;
+  ctx.lineWidth = 1;
+  ctx.stroke();
+}
+
+export function drawTacticalAircraft(ctx: Draw2D, a: PlaneLook): void {
+  const s = a.size;
+  setFrame(a.x, a.y, a.angle);
+  ctx.beginPath();
+  quad(ctx, s, 0, -0.6 * s, -0.4 * s, -0.3 * s, 0, -0.6 * s, 0.4 * s);
+  ctx.fillStyle = TACTICAL_FILL;
+  ctx.fill();
+  ctx.strokeStyle = TACTICAL_OUTLINE;
+  ctx.lineWidth = 2;
+  ctx.stroke();
+  ctx.beginPath();
+  ctx.arc(a.x, a.y, 2, 0, TWO_PI);
+  ctx.fillStyle = TACTICAL_DOT;
+  ctx.fill();
+}
+
+// ---------------------------------------------------------------- bases
+
+export function drawBase(ctx: Draw2D, b: BaseLook): void {
+  const left = b.x - b.width / 2;
+  const top = b.y - b.height / 2;
+  // Text alignment and font are not set by the other units: keep them to the base.
+  ctx.save();
+  ctx.fillStyle = b.isPlayer ? BASE_PLAYER : BASE_ENEMY;
+  ctx.fillRect(left, top, b.width, b.height);
+  ctx.strokeStyle = WHITE;
+  ctx.lineWidth = 3;
+  ctx.strokeRect(left, top, b.width, b.height);
+  ctx.fillStyle = WHITE;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'alphabetic';
+  ctx.font = 'bold 16px Arial';
+  ctx.fillText(b.isPlayer ? '我方' : '敌方', b.x, b.y - 5);
+  ctx.font = '12px Arial';
+  ctx.fillText('基地', b.x, b.y + 10);
+  drawHealthBar(ctx, left, b.y + b.height / 2 + 10, b.width, 6, b.health, b.maxHealth);
+  ctx.restore();
+}

@@ -1,0 +1,293 @@
+import type { Draw2D } from '../shared/ports/draw2d.ts';
+import { nearestLiving, type Living, type NearestIndex, type Point } from '../shared/geometry.ts';
+import { Aircraft, type Plane } from './aircraft.ts';
+import { drawShip } from './drawing.ts';
+import { browserUnitEnv, type UnitEnv } from './env.ts';
+import { AntiAirBullet, Bullet, SmallLaser, Torpedo } from './projectiles.ts';
+import { getShipStats, type ShipStats } from './ship-types.ts';
+
+/** Something a ship can fire at: a ship, or in base mode the opposing base. */
+export type ShipTarget = Living;
+
+/** Reach of the guns, of the fighter's guns, of the torpedoes and of the anti-aircraft weapon. */
+export const GUN_RANGE = 400;
+export const FIGHTER_GUN_RANGE = 250;
+export const BATTLESHIP_TORPEDO_RANGE = 500;
+export const COMMAND_TORPEDO_RANGE = 800;
+export const ANTI_AIR_RANGE = 200;
+/** Angle between neighbouring shells of one volley, and between the command ship's torpedoes. */
+export const TURRET_SPREAD = 0.15;
+export const TORPEDO_SPREAD = 0.2;
+/** Least time between two launches: carrier, command ship. */
+export const CARRIER_LAUNCH_INTERVAL = 3000;
+export const COMMAND_LAUNCH_INTERVAL = 2000;
+
+const HALF_PI = Math.PI / 2;
+
+/**
+ * A warship of either fleet. It steers itself towards a type-specific distance from
+ * its nearest living enemy; its weapons only append what they fire to the lists
+ * they are given. The battle loop decides when it fires and applies all damage.
+ */
+export class Ship {
+  x: number;
+  y: number;
+  type: number;
+  isPlayer: boolean;
+  /** Slot number given by the creator; nothing reads it. */
+  fleetIndex: number;
+  /** Centre line of patrol movement. */
+  originalY: number;
+  /** Field size at creation: bounds for clamping and patrol, kept if the field is resized. */
+  canvasWidth: number;
+  canvasHeight: number;
+  shipStats: ShipStats;
+  size: number;
+  speed: number;
+  turretCount: number;
+  health: number;
+  maxHealth: number;
+  shield: number;
+  maxShield: number;
+  /** Wall-clock ms of the last volley; read and written only by the battle loop. */
+  lastShootTime = 0;
+  /** Drawing orientation: 0 (facing right) for the player, π (facing left) for the enemy. */
+  rotation: number;
+  /** The point the ship is moving to; undefined while unset. */
+  targetX: number | undefined = undefined;
+  targetY: number | undefined = undefined;
+  /** Number of `update` calls so far. */
+  moveTimer = 0;
+  /** Wall-clock ms of the last aircraft launch. */
+  lastAircraftLaunchTime = 0;
+  readonly env: UnitEnv;
+
+  constructor(
+    x: number,
+    y: number,
+    type: number,
+    isPlayer: boolean,
+    fleetIndex: number,
+    canvasWidth: number,
+    canvasHeight: number,
+    env: UnitEnv = browserUnitEnv,
+  ) {
+    this.x = x;
+    this.y = y;
+    this.type = type;
+    this.isPlayer = isPlayer;
+    this.fleetIndex = fleetIndex;
+    this.originalY = y;
+    this.canvasWidth = canvasWidth;
+    this.canvasHeight = canvasHeight;
+    const stats = getShipStats(type);
+    this.shipStats = stats;
+    this.size = stats.size;
+    this.speed = stats.speed;
+    this.turretCount = stats.turretCount;
+    this.health = stats.health;
+    this.maxHealth = stats.health;
+    this.shield = stats.shield;
+    this.maxShield = stats.shield;
+    this.rotation = isPlayer ? 0 : Math.PI;
+    this.env = env;
+  }
+
+  /** The stats row of a type (the destroyer's for a number without a row). */
+  getShipStats(type: number): ShipStats {
+    return getShipStats(type);
+  }
+
+  /**
+   * One frame: steer, move one step, stay inside the field, regenerate the shield.
+   * A caller stepping many ships against the same unchanged fleet may pass an index
+   * built over that fleet; the nearest enemy is then looked up in it (same answer).
+   */
+  update(enemyFleet: ReadonlyArray<ShipTarget | null | undefined>, enemyIndex?: NearestIndex<ShipTarget>): void {
+    this.moveTimer += 1;
+    const nearest = enemyIndex ? enemyIndex.nearest(this) : this.findNearestEnemy(enemyFleet);
+    if (nearest) this.performTacticalMovement(nearest);
+    else this.performPatrolMovement();
+    this.moveTowardsTarget();
+
+    const s = this.size;
+    const maxX = this.canvasWidth - s;
+    const maxY = this.canvasHeight - s;
+    // `maxX < x ? maxX : x` then the lower bound, like max(size, min(width − size, x)),
+    // but a field size that is not a number leaves the position alone.
+    let x = this.x;
+    if (maxX < x) x = maxX;
+    if (x < s) x = s;
+    this.x = x;
+    let y = this.y;
+    if (maxY < y) y = maxY;
+    if (y < s) y = s;
+    this.y = y;
+
+    if (this.shield < this.maxShield) {
+      const next = this.shield + 0.05;
+      this.shield = next < this.maxShield ? next : this.maxShield;
+    }
+  }
+
+  /** The nearest living ship, the earlier one on equal distances; null when none lives. */
+  findNearestEnemy<T extends ShipTarget>(enemyFleet: ReadonlyArray<T | null | undefined>): T | null {
+    return nearestLiving(this, enemyFleet);
+  }
+
+  /** Chooses the target point: close in, back off, or strafe every 60 updates inside the band. */
+  performTacticalMovement(nearestEnemy: Point): void {
+    const dx = nearestEnemy.x - this.x;
+    const dy = nearestEnemy.y - this.y;
+    const d = Math.sqrt(dx * dx + dy * dy);
+    if (!(d > 0) || d === Infinity) {
+      // No direction to the enemy (same centre, or no usable distance).
+      this.targetX = undefined;
+      this.targetY = undefined;
+      return;
+    }
+    const ux = dx / d;
+    const uy = dy / d;
+    const range = this.getOptimalRange();
+    if (d > range + 50) {
+      this.targetX = this.x + ux * this.speed * 3;
+      this.targetY = this.y + uy * this.speed * 3;
+    } else if (d < range - 50) {
+      this.targetX = this.x - ux * this.speed * 2;
+      this.targetY = this.y - uy * this.speed * 2;
+    } else if (this.moveTimer % 60 === 0) {
+      const theta = Math.atan2(dy, dx) + HALF_PI;
+      const side = this.env.random() < 0.5 ? 1 : -1;
+      this.targetX = this.x + Math.cos(theta) * side * this.speed * 8;
+      this.targetY = this.y + Math.sin(theta) * side * this.speed * 8;
+    }
+  }
+
+  /** Preferred distance to the nearest enemy. */
+  getOptimalRange(): number {
+    switch (this.type) {
+      case 1:
+        return 250;
+      case 2:
+        return 300;
+      case 3:
+        return 350;
+      case 4:
+        return 400;
+      default:
+        return 300;
+    }
+  }
+
+  /** Every 120 updates: a new point ahead, within 75 pixels of the creation line. */
+  performPatrolMovement(): void {
+    if (this.moveTimer % 120 !== 0) return;
+    this.targetY = this.originalY + (this.env.random() - 0.5) * 150;
+    if (this.isPlayer) {
+      const ahead = this.x + this.speed * 25;
+      const limit = 0.7 * this.canvasWidth;
+      this.targetX = ahead < limit ? ahead : limit;
+    } else {
+      const ahead = this.x - this.speed * 25;
+      const limit = 0.3 * this.canvasWidth;
+      this.targetX = ahead > limit ? ahead : limit;
+    }
+  }
+
+  /** One step towards the target point; none within 2 pixels of it. */
+  moveTowardsTarget(): void {
+    const tx = this.targetX;
+    const ty = this.targetY;
+    if (tx === undefined || ty === undefined) return;
+    const dx = tx - this.x;
+    const dy = ty - this.y;
+    const d = Math.sqrt(dx * dx + dy * dy);
+    // A target point without a usable distance (not a number, or infinitely far) moves nothing.
+    if (!(d > 2) || d === Infinity) return;
+    const m = this.type === 1 ? this.speed * 1.2 : this.speed;
+    const step = m * 0.5;
+    this.x += (dx / d) * step;
+    this.y += (dy / d) * step;
+  }
+
+  /** A volley from every turret at the nearest living target in reach. */
+  shoot(bullets: Array<Bullet | SmallLaser>, targets: ReadonlyArray<ShipTarget | null | undefined>): void {
+    if (targets.length === 0) return;
+    const target = nearestLiving(this, targets);
+    if (!target) return;
+    const dx = target.x - this.x;
+    const dy = target.y - this.y;
+    const range = this.type === 6 ? FIGHTER_GUN_RANGE : GUN_RANGE;
+    if (!(Math.sqrt(dx * dx + dy * dy) < range)) return;
+    const aim = Math.atan2(dy, dx);
+    const n = this.turretCount;
+    const mid = (n - 1) / 2;
+    const laser = this.type === 6;
+    for (let i = 0; i < n; i++) {
+      const angle = aim + (i - mid) * TURRET_SPREAD;
+      bullets.push(laser ? new SmallLaser(this.x, this.y, angle, this.isPlayer) : new Bullet(this.x, this.y, angle, this.isPlayer));
+    }
+  }
+
+  /** Battleship: one torpedo (reach 500); command ship: three in a fan (reach 800). */
+  fireTorpedo(torpedoes: Torpedo[], targets: ReadonlyArray<ShipTarget | null | undefined>): void {
+    const type = this.type;
+    if (type !== 4 && type !== 7) return;
+    if (targets.length === 0) return;
+    const target = nearestLiving(this, targets);
+    if (!target) return;
+    const dx = target.x - this.x;
+    const dy = target.y - this.y;
+    const range = type === 7 ? COMMAND_TORPEDO_RANGE : BATTLESHIP_TORPEDO_RANGE;
+    if (!(Math.sqrt(dx * dx + dy * dy) < range)) return;
+    const aim = Math.atan2(dy, dx);
+    if (type === 4) {
+      torpedoes.push(new Torpedo(this.x, this.y, aim, this.isPlayer));
+    } else {
+      torpedoes.push(
+        new Torpedo(this.x, this.y, aim - TORPEDO_SPREAD, this.isPlayer),
+        new Torpedo(this.x, this.y, aim, this.isPlayer),
+        new Torpedo(this.x, this.y, aim + TORPEDO_SPREAD, this.isPlayer),
+      );
+    }
+  }
+
+  /** One anti-aircraft shell at the first candidate (list order) closer than 200 pixels. */
+  fireAntiAir(antiAirBullets: AntiAirBullet[], aircraft: ReadonlyArray<Point | null | undefined>): void {
+    const n = aircraft.length;
+    const x = this.x;
+    const y = this.y;
+    for (let i = 0; i < n; i++) {
+      const c = aircraft[i];
+      if (c == null) continue;
+      const dx = c.x - x;
+      const dy = c.y - y;
+      if (Math.sqrt(dx * dx + dy * dy) < ANTI_AIR_RANGE) {
+        antiAirBullets.push(new AntiAirBullet(x, y, Math.atan2(dy, dx), this.isPlayer));
+        return;
+      }
+    }
+  }
+
+  /**
+   * Carrier: two planes, launches more than 3000 ms apart; command ship: four, more than
+   * 2000 ms apart. Each plane gets its own heading in [−π/4, π/4). Nothing without targets.
+   */
+  launchAircraft(aircraft: Plane[], targets: ReadonlyArray<unknown>): void {
+    const type = this.type;
+    if (type !== 5 && type !== 7) return;
+    if (targets.length === 0) return;
+    const now = this.env.clock.now();
+    const count = type === 7 ? 4 : 2;
+    const interval = type === 7 ? COMMAND_LAUNCH_INTERVAL : CARRIER_LAUNCH_INTERVAL;
+    if (!(now - this.lastAircraftLaunchTime > interval)) return;
+    for (let i = 0; i < count; i++) {
+      aircraft.push(new Aircraft(this.x, this.y, (this.env.random() - 0.5) * HALF_PI, this.isPlayer, this.env));
+    }
+    this.lastAircraftLaunchTime = now;
+  }
+
+  render(ctx: Draw2D): void {
+    drawShip(ctx, this);
+  }
+}
