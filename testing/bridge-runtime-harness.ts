@@ -14,7 +14,7 @@ export const PHONE_UA_OLD = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKi
 export const PHONE_UA_NEW = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile Brakkon/1.0.30';
 
 export interface Harness {
-  win: RuntimeWindow & Record<string, any>;
+  win: any;
   parent: FakeParent;
   time: FakeTime;
   sink: ReturnType<typeof recordingSink>;
@@ -25,7 +25,7 @@ export interface Harness {
 
 export function startHarness(opts: { userAgent?: string; before?: (win: Record<string, any>) => void } = {}): Harness {
   const dom = new JSDOM('<!doctype html><html><head></head><body></body></html>', { url: 'https://game.test/index.html' });
-  const win = dom.window as unknown as Harness['win'];
+  const win = dom.window as RuntimeWindow & Record<string, any>;
   win.artifactId = 'tidelet-00112233445566ff';
   win.artifactVersion = '47';
   win.trace_id = 'abcdefabcdefabcdefabcdefabcdef';

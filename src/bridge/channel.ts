@@ -1,0 +1,153 @@
+/**
+ * The page's end of the host message channel: the bridge object `Tessark` with its one
+ * operation `call`, the page-global callback table `_tessarkCallbacks` through which
+ * replies find their waiters, and the re-raising of host events as page events.
+ */
+import type { Clock } from '../shared/ports/clock.ts';
+import type { Random } from '../shared/ports/random.ts';
+import type { TimerHandle, Timers } from '../shared/ports/timers.ts';
+import { json, type Logger } from '../shared/logger.ts';
+import { callMessage, channelCallId, isEventMessage, isRecord, isReplyMessage, type JsonRecord } from './host-messages.ts';
+import { listenHost, type GuardedHostPort, type HostRecord } from './host-port.ts';
+import { deleteEntry, getEntry, setEntry, type PageTable } from './page-table.ts';
+import type { LogScrubber } from './log-scrub.ts';
+
+export const DEFAULT_CALL_TIMEOUT_MS = 20000;
+export const CALL_TIMEOUT_FAILURE = 'Tessark call timeout';
+export const CALL_FAILED_FAILURE = 'Tessark call failed';
+
+/** A waiter in `_tessarkCallbacks`. */
+export interface CallbackEntry {
+  resolve(result?: unknown): void;
+  reject(failure?: unknown): void;
+}
+export type CallbackTable = PageTable<CallbackEntry>;
+
+export type SuccessCallback = (result: unknown) => void;
+export type ErrorCallback = (failure: Error) => void;
+
+export interface TessarkBridge {
+  call(method: string, action: string, params?: JsonRecord, successCallback?: SuccessCallback, errorCallback?: ErrorCallback, timeout?: number): void;
+}
+
+/** Fields of the event data that are copied onto a raised page event. */
+export const COPIED_EVENT_FIELDS = ['segmentId', 'sentences', 'error', 'htmlFragment', 'action'] as const;
+
+export interface PageEvents {
+  /** Raises a named page event (bubbling, with `detail`) carrying the given own fields. */
+  raise(name: string, detail: JsonRecord, fields: JsonRecord): void;
+}
+
+export interface ChannelEnv {
+  port: GuardedHostPort;
+  clock: Clock;
+  timers: Timers;
+  random: Random;
+  log: Logger;
+  scrubber: LogScrubber;
+  /** The callback table, read at each use (the host may replace it). */
+  callbacks(): CallbackTable;
+  events: PageEvents;
+}
+
+/** The failure a channel call ends with. */
+export function failure(message: string): Error {
+  return new Error(message);
+}
+
+/** `Tessark.call` over the channel. */
+export function createTessark(env: ChannelEnv): TessarkBridge {
+  return {
+    call(method, action, params = {}, successCallback, errorCallback, timeout) {
+      const ms = typeof timeout === 'number' && Number.isFinite(timeout) ? timeout : DEFAULT_CALL_TIMEOUT_MS;
+      const callId = channelCallId(env.clock, env.random);
+      let timer: TimerHandle = null;
+      const table = env.callbacks();
+      setEntry(table, callId, {
+        resolve(result?: unknown) {
+          env.timers.clearTimeout(timer);
+          deleteEntry(env.callbacks(), callId);
+          successCallback?.(result);
+        },
+        reject(err?: unknown) {
+          env.timers.clearTimeout(timer);
+          deleteEntry(env.callbacks(), callId);
+          errorCallback?.(err instanceof Error ? err : failure(String(err)));
+        },
+      });
+      timer = env.timers.setTimeout(() => {
+        const tab = env.callbacks();
+        if (!getEntry(tab, callId)) return;
+        env.log.warn('Tessark 调用超时:', method, action);
+        deleteEntry(tab, callId);
+        errorCallback?.(failure(CALL_TIMEOUT_FAILURE));
+      }, ms);
+      const message = callMessage(callId, method, action, params);
+      env.log.info('子iframe向主iframe发送消息:', json(env.scrubber.scrub(message)));
+      try {
+        env.port.post(message);
+      } catch (e) {
+        // A message that never left cannot be answered: fail now instead of at the time-out.
+        env.timers.clearTimeout(timer);
+        deleteEntry(env.callbacks(), callId);
+        const reason = e instanceof Error ? e.message : String(e);
+        env.log.error('Tessark 消息发送失败:', callId, reason);
+        const err = failure(`${CALL_FAILED_FAILURE}: ${reason}`);
+        void Promise.resolve().then(() => errorCallback?.(err));
+      }
+    },
+  };
+}
+
+/** Reply handling: settles the waiter of the reply's call id. */
+export function handleReply(env: ChannelEnv, data: HostRecord): void {
+  if (!isReplyMessage(data)) return;
+  const table = env.callbacks();
+  const entry = getEntry(table, data.callId);
+  if (!entry) {
+    env.log.warn('未找到对应的回调处理器（可能已经释放） for callId:', data.callId);
+    return;
+  }
+  if (data.success === true) {
+    env.log.info('Tessark 调用成功:', data.callId, json((env.scrubber.scrub({ callId: data.callId, result: data.result }) as JsonRecord).result));
+    entry.resolve(data.result);
+  } else {
+    const text = typeof data.error === 'string' && data.error !== '' ? data.error : CALL_FAILED_FAILURE;
+    env.log.error('Tessark 调用失败:', data.callId, data.error ?? '');
+    entry.reject(failure(text));
+  }
+}
+
+/** Event handling: re-raises a host event as a page event of the same name. */
+export function handleEvent(env: ChannelEnv, data: HostRecord): void {
+  if (!isEventMessage(data)) return;
+  const eventData = data.eventData;
+  const shown = json(env.scrubber.scrub(eventData));
+  env.log.info(`子iframe 接收到 ${data.eventType} 类型的事件转发，数据: ${shown}`);
+  if (!isRecord(eventData)) return;
+  const fields: JsonRecord = {};
+  for (const f of COPIED_EVENT_FIELDS) if (Object.prototype.hasOwnProperty.call(eventData, f)) fields[f] = eventData[f];
+  env.log.info('构建的页面事件:', json(env.scrubber.scrub({ type: data.eventType, bubbles: true, detail: eventData, ...fields })));
+  env.events.raise(data.eventType, eventData, fields);
+}
+
+/** Subscribes the channel's inbound listener; returns the unsubscribe. */
+export function listenChannel(env: ChannelEnv): () => void {
+  return listenHost(env.port, (data) => {
+    if (data.type === 'TESSARK_CALLBACK') handleReply(env, data);
+    else if (data.type === 'TESSARK_EVENT') handleEvent(env, data);
+  });
+}
+
+/** Page events on a document: dispatched at the document, so window listeners hear them too. */
+export function documentEvents(doc: Document): PageEvents {
+  return {
+    raise(name, detail, fields) {
+      const view = doc.defaultView;
+      const Ctor = (view?.CustomEvent ?? CustomEvent) as typeof CustomEvent;
+      const ev = new Ctor(name, { detail, bubbles: true });
+      for (const [k, v] of Object.entries(fields)) Object.defineProperty(ev, k, { value: v, enumerable: true, configurable: true });
+      doc.dispatchEvent(ev);
+    },
+  };
+}

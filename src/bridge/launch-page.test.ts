@@ -1,0 +1,41 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { BODY_END_SCRIPT, LOG_MARK } from './load-logger.ts';
+
+const html = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html)?.[1] ?? '';
+const directives = new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k!, v]));
+
+describe('launch page', () => {
+  it('states its load policy before any script', () => {
+    expect(policy).not.toBe('');
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+  });
+
+  it('allows scripts only from its own origin and the closing log script by hash', () => {
+    const hash = createHash('sha256').update(BODY_END_SCRIPT, 'utf8').digest('base64');
+    expect(directives.get('script-src')).toEqual(["'self'", `'sha256-${hash}'`]);
+    for (const [name, sources] of directives) {
+      expect(sources, name).not.toContain("'unsafe-eval'");
+      expect(sources.filter((s) => /^https?:/.test(s) || s === '*'), name).toEqual([]);
+    }
+    expect(directives.get('form-action')).toEqual(["'none'"]);
+    expect(directives.has('upgrade-insecure-requests')).toBe(true);
+  });
+
+  it('ends its body with the marked closing log script, text for text', () => {
+    expect(html).toContain(`<script ${LOG_MARK}="true">${BODY_END_SCRIPT}</script>\n</body>`);
+  });
+
+  it('runs build globals, the logger and the build ids in order in the head, the modules deferred', () => {
+    const head = html.slice(0, html.indexOf('</head>'));
+    const order = ['./build-info.js', './mini-app-log.js', './src/bridge/mini_app_base.ts', './src/bridge/voice-tts-simple.ts', './build-ids.js'].map((s) => head.indexOf(`src="${s}"`));
+    expect(order.every((i) => i > 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(head).toMatch(/<script src="\.\/mini-app-log\.js" data-logging-script="true"><\/script>/);
+    expect(head).toMatch(/<script type="module" src="\.\/src\/bridge\/mini_app_base\.ts">/);
+    expect(head).toContain('<meta name="version" content="1.0">');
+    expect(head).toContain('<meta name="version-code" content="251225">');
+  });
+});

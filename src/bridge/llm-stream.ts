@@ -1,0 +1,211 @@
+/**
+ * Streamed answers: the LLM request `callLLM`, and the fragment listener that assembles
+ * every streamed answer of the page (LLM answers, data answers, platform-action answers)
+ * from "Tessark.HtmlContent.OnHtmlFragmentUpdate" page events and settles the waiter
+ * registered under the request's call id in `_tessarkCallbacks`.
+ */
+import type { Clock } from '../shared/ports/clock.ts';
+import type { Random } from '../shared/ports/random.ts';
+import type { TimerHandle, Timers } from '../shared/ports/timers.ts';
+import { json, type Logger } from '../shared/logger.ts';
+import { channelCallId, isRecord, type JsonRecord } from './host-messages.ts';
+import { deleteEntry, getEntry, hasEntry, setEntry, type PageTable } from './page-table.ts';
+import type { CallbackTable, TessarkBridge } from './channel.ts';
+import type { LogScrubber } from './log-scrub.ts';
+
+export const FRAGMENT_EVENT = 'Tessark.HtmlContent.OnHtmlFragmentUpdate';
+export const STREAMING_CLICK_TYPES = [5, 6, 7] as const;
+export const CLICK_LLM = 5;
+export const CLICK_DATA = 6;
+export const CLICK_ACTION = 7;
+export const DATA_API_REQUEST = 'DATA_API_REQUEST';
+/** The answer timer of `callLLM`: fixed, whatever the caller's time-out says. */
+export const LLM_ANSWER_TIMEOUT_MS = 60000;
+export const DEFAULT_LLM_TIMEOUT_MS = 60000;
+
+export type StreamTable = PageTable<string>;
+
+export interface StreamEnv {
+  clock: Clock;
+  timers: Timers;
+  random: Random;
+  log: Logger;
+  scrubber: LogScrubber;
+  callbacks(): CallbackTable;
+  /** `_streamingResponses`, made on first use. */
+  streams(): StreamTable;
+  /** The bridge object at the moment of use (the host may have supplied it). */
+  tessark(): TessarkBridge | undefined;
+  traceId(): string;
+  appId: string;
+}
+
+/** The value of a text that counts as JSON: trimmed, not empty, valid, and not null. */
+export function parseAnswer(text: string): { ok: true; value: unknown } | { ok: false } {
+  const t = text.trim();
+  if (t === '') return { ok: false };
+  try {
+    const value: unknown = JSON.parse(t);
+    return value === null ? { ok: false } : { ok: true, value };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** The assembled result of a whole answer by its click type. */
+export function assembleAnswer(clickType: number, text: string, extInfo: unknown): unknown {
+  if (clickType === CLICK_LLM) return { content: text, extInfo };
+  const parsed = parseAnswer(text);
+  if (clickType === CLICK_DATA) {
+    return parsed.ok ? { success: true, data: text, extInfo } : { success: false, raw: text, error: '无法解析数据响应', extInfo };
+  }
+  return parsed.ok ? parsed.value : { success: false, raw: text, error: '无法解析响应', extInfo };
+}
+
+/** The text form of a failure as the page writes it ("Error: message" for an Error). */
+export function failureText(err: unknown): string {
+  return String(err);
+}
+
+interface FragmentEvent {
+  bubbles?: boolean;
+  htmlFragment?: unknown;
+  detail?: unknown;
+  type?: string;
+}
+
+/** The fragment listener: one call per "Tessark.HtmlContent.OnHtmlFragmentUpdate" page event. */
+export function createFragmentListener(env: StreamEnv): (event: FragmentEvent) => void {
+  return (event) => {
+    const fragment = event.htmlFragment;
+    const extInfo = isRecord(fragment) ? fragment.extInfo : undefined;
+    const clickType = isRecord(extInfo) ? Number(extInfo.click_html_type) : NaN;
+    if (!isRecord(fragment) || !isRecord(extInfo) || !(STREAMING_CLICK_TYPES as readonly number[]).includes(clickType)) {
+      env.log.info('丢弃非目标类型的 OnHtmlFragmentUpdate 事件');
+      return;
+    }
+    if (event.bubbles === false) {
+      env.log.info('收到 bubbles=false 的事件，已丢弃');
+      return;
+    }
+    const callId = extInfo.callId;
+    if (typeof callId !== 'string' || callId === '') {
+      env.log.warn('OnHtmlFragmentUpdate 缺少 callId，已丢弃');
+      return;
+    }
+    env.log.info(
+      '子iframe接收到 Tessark.HtmlContent.OnHtmlFragmentUpdate 事件，事件数据:',
+      json(env.scrubber.scrub({ type: event.type ?? FRAGMENT_EVENT, bubbles: event.bubbles, htmlFragment: fragment })),
+    );
+    const streams = env.streams();
+    const waiter = () => getEntry(env.callbacks(), callId);
+    if (fragment.success === true) {
+      env.log.info('处理流式响应 - callId:', callId, 'hasNext:', String(fragment.hasNext));
+      if (!hasEntry(streams, callId)) setEntry(streams, callId, '');
+      const content = fragment.content;
+      if (typeof content === 'string' && content !== '') setEntry(streams, callId, streams[callId] + content);
+      const text = streams[callId]!;
+      env.log.info('累积内容长度:', text.length);
+      if (fragment.hasNext !== false) return;
+      env.log.info('流式响应结束 - callId:', callId);
+      if (clickType === CLICK_DATA) {
+        const parsed = parseAnswer(text);
+        env.log.info('【DATA_FETCH最终结果】', parsed.ok ? json(parsed.value) : text);
+      }
+      deleteEntry(streams, callId);
+      const result = assembleAnswer(clickType, text, extInfo);
+      waiter()?.resolve(result);
+    } else {
+      env.log.info('流式响应失败 - callId:', callId);
+      deleteEntry(streams, callId);
+      const reason = typeof fragment.error === 'string' && fragment.error !== '' ? fragment.error : '未知错误';
+      waiter()?.reject(new Error(`流式响应失败: ${reason}`));
+    }
+  };
+}
+
+/**
+ * Registers a waiter under `callId` whose settlement cancels its timer and removes it,
+ * with a time-out that fails it. Gives back the pending result.
+ */
+export function registerWaiter(
+  env: Pick<StreamEnv, 'timers' | 'callbacks'>,
+  callId: string,
+  ms: number,
+  onTimeout: () => Error,
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let timer: TimerHandle = null;
+    setEntry(env.callbacks(), callId, {
+      resolve(result?: unknown) {
+        env.timers.clearTimeout(timer);
+        deleteEntry(env.callbacks(), callId);
+        resolve(result);
+      },
+      reject(err?: unknown) {
+        env.timers.clearTimeout(timer);
+        deleteEntry(env.callbacks(), callId);
+        reject(err);
+      },
+    });
+    timer = env.timers.setTimeout(() => {
+      if (!getEntry(env.callbacks(), callId)) return;
+      deleteEntry(env.callbacks(), callId);
+      reject(onTimeout());
+    }, ms);
+  });
+}
+
+/**
+ * Sends a streamed request through the bridge; a bridge failure fails the waiter (if it is
+ * still there) with "请求发送失败: " and the failure's text form.
+ */
+export function sendStreamedRequest(
+  env: StreamEnv,
+  callId: string,
+  request: JsonRecord,
+  timeout: number,
+  logs: { sent: string; failed: string },
+): void {
+  const fail = (err: unknown) => {
+    env.log.error(logs.failed, failureText(err));
+    getEntry(env.callbacks(), callId)?.reject(new Error(`请求发送失败: ${failureText(err)}`));
+  };
+  const bridge = env.tessark();
+  if (!bridge || typeof bridge.call !== 'function') {
+    fail(new Error('Tessark 不可用'));
+    return;
+  }
+  try {
+    bridge.call(
+      'HtmlContent',
+      'requestInnerHtml',
+      request,
+      (answer) => env.log.info(logs.sent, json(answer)),
+      (err) => fail(err),
+      timeout,
+    );
+  } catch (e) {
+    fail(e);
+  }
+}
+
+export type CallLLM = (message: string, system_prompt_or_type?: string, timeout?: number) => Promise<unknown>;
+
+export function createCallLLM(env: StreamEnv): CallLLM {
+  return (message, system_prompt_or_type, timeout = DEFAULT_LLM_TIMEOUT_MS) => {
+    const callId = channelCallId(env.clock, env.random);
+    const pending = registerWaiter(env, callId, LLM_ANSWER_TIMEOUT_MS, () => {
+      env.log.warn('LLM 调用超时:', callId);
+      return new Error('LLM call timeout');
+    });
+    const isData = system_prompt_or_type === DATA_API_REQUEST;
+    const extInfo: JsonRecord = { callId, click_html_type: isData ? CLICK_DATA : CLICK_LLM, debugTraceId: env.traceId() };
+    if (!isData && typeof system_prompt_or_type === 'string' && system_prompt_or_type !== '') extInfo.system_prompt = system_prompt_or_type;
+    const request: JsonRecord = { scene: 'API_INVOKE', query: message, appId: env.appId, extInfo };
+    env.log.info('发送LLM请求:', json(request));
+    const ms = typeof timeout === 'number' && Number.isFinite(timeout) ? timeout : DEFAULT_LLM_TIMEOUT_MS;
+    sendStreamedRequest(env, callId, request, ms, { sent: 'LLM请求发送成功:', failed: 'LLM请求发送失败:' });
+    return pending;
+  };
+}

@@ -1,0 +1,161 @@
+/**
+ * The load logger: from the page's first moment it logs the progress of loading (scripts,
+ * style sheets, images, ready state, errors) under the prefix "[MiniApp]". Elements that
+ * carry data-logging-script="true" are left out (the logger itself, the closing log
+ * scripts).
+ */
+export const LOG_MARK = 'data-logging-script';
+export const PREFIX = '[MiniApp]';
+/** The exact text of the closing log script (its hash is listed in the page's load policy). */
+export const BODY_END_SCRIPT = 'console.info("[MiniApp] body结束前")';
+
+export interface LoadLoggerEnv {
+  win: Window;
+  doc: Document;
+  console: Pick<Console, 'info' | 'warn' | 'error'>;
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
+function marked(el: Element): boolean {
+  return el.getAttribute(LOG_MARK) === 'true';
+}
+
+function isStyleSheetLink(el: Element): el is HTMLLinkElement {
+  return el.tagName === 'LINK' && /(^|\s)stylesheet(\s|$)/i.test(el.getAttribute('rel') ?? '');
+}
+
+function textForm(v: unknown): string {
+  try {
+    return String(v);
+  } catch {
+    return Object.prototype.toString.call(v);
+  }
+}
+
+export function startLoadLogger(env: LoadLoggerEnv): void {
+  const { win, doc } = env;
+  const con = env.console;
+  const info = (text: string, value?: unknown) => con.info(value === undefined ? `${PREFIX} ${text}` : `${PREFIX} ${text} ${typeof value === 'string' ? value : JSON.stringify(value, null, 2)}`);
+  const error = (text: string, value: unknown) => con.error(`${PREFIX} ${text} ${JSON.stringify(value, null, 2)}`);
+
+  info('head标签开始');
+  const self = doc.currentScript;
+  if (self) self.setAttribute(LOG_MARK, 'true');
+
+  const once = (el: Element, type: 'load' | 'error', fn: () => void) => el.addEventListener(type, fn, { once: true });
+
+  function watchScript(el: HTMLScriptElement, inlineDone: boolean): void {
+    if (marked(el)) return;
+    const src = el.getAttribute('src') ? el.src : '';
+    info('script开始执行:', src || '内联脚本');
+    if (src) once(el, 'load', () => info('script执行完成:', src));
+    else if (inlineDone) env.setTimeout(() => info('script执行完成:', '内联脚本'), 0);
+  }
+
+  function watchStyleSheet(el: HTMLLinkElement): void {
+    if (marked(el)) return;
+    const href = el.getAttribute('href') ? el.href : '';
+    info('CSS样式表开始加载:', href || '内联样式');
+    once(el, 'load', () => info('CSS样式表加载完成:', href || '内联样式'));
+    once(el, 'error', () => info('CSS样式表加载失败:', href || '内联样式'));
+  }
+
+  const watchedImages = new WeakSet<Element>();
+  function watchImage(el: HTMLImageElement): void {
+    if (marked(el) || watchedImages.has(el)) return;
+    watchedImages.add(el);
+    once(el, 'error', () => info('图片加载失败:', el.src || el.getAttribute('src') || '未知'));
+  }
+
+  function visit(el: Element): void {
+    if (el.tagName === 'SCRIPT') watchScript(el as HTMLScriptElement, false);
+    else if (isStyleSheetLink(el)) watchStyleSheet(el);
+    else if (el.tagName === 'IMG') watchImage(el as HTMLImageElement);
+  }
+
+  // 2. Everything added to the page from now on, at any depth.
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      r.addedNodes.forEach((node) => {
+        if (node.nodeType !== 1) return;
+        const el = node as Element;
+        visit(el);
+        el.querySelectorAll('script, link, img').forEach(visit);
+      });
+    }
+  });
+  observer.observe(doc, { childList: true, subtree: true });
+
+  // 3, 4. What is already in the head.
+  const scanHead = () => {
+    const head = doc.head;
+    if (!head) {
+      env.setTimeout(scanHead, 10);
+      return;
+    }
+    head.querySelectorAll('script').forEach((s) => watchScript(s, true));
+    head.querySelectorAll('link').forEach((l) => {
+      if (isStyleSheetLink(l)) watchStyleSheet(l);
+    });
+  };
+  scanHead();
+
+  // 5. The ready state, until "complete".
+  let state = doc.readyState;
+  info('document.readyState:', state);
+  const poll = () => {
+    const now = doc.readyState;
+    if (now !== state) {
+      info('document.readyState变化:', `${state} -> ${now}`);
+      state = now;
+    }
+    if (now !== 'complete') env.setTimeout(poll, 10);
+  };
+  if (state !== 'complete') env.setTimeout(poll, 10);
+
+  // 6. All resources loaded.
+  win.addEventListener('load', () => info('window.onload事件触发 - 所有资源加载完成'), { once: true });
+
+  // 7. Runtime and resource errors, taken before other handlers.
+  win.addEventListener(
+    'error',
+    (e: Event) => {
+      const ev = e as ErrorEvent;
+      error('JavaScript运行时错误:', {
+        message: ev.message,
+        filename: ev.filename,
+        lineno: ev.lineno,
+        colno: ev.colno,
+        error: ev.error ? textForm(ev.error) : '未知错误',
+      });
+    },
+    true,
+  );
+
+  // 8. Asynchronous failures nobody handled.
+  win.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => {
+    const reason = e.reason;
+    let text: string;
+    if (reason === undefined || reason === null) text = '未知原因';
+    else if (typeof reason === 'object' && !(reason instanceof Error)) {
+      try {
+        text = JSON.stringify(reason);
+      } catch {
+        text = textForm(reason);
+      }
+    } else text = textForm(reason);
+    con.error(`${PREFIX} Promise未捕获的拒绝: ${JSON.stringify({ reason: text }, null, 2)}`, e.promise);
+  });
+
+  // 9. The parse-complete point.
+  const parsed = () => {
+    info('DOMContentLoaded事件触发');
+    const s = doc.createElement('script');
+    s.setAttribute(LOG_MARK, 'true');
+    s.textContent = BODY_END_SCRIPT;
+    (doc.body ?? doc.documentElement).appendChild(s);
+    doc.querySelectorAll('img').forEach((img) => watchImage(img));
+  };
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', parsed, { once: true });
+  else parsed();
+}

@@ -1,0 +1,11 @@
+// The page runtime: runs deferred, after the page has been parsed (the game was built
+// before it and reaches these globals only from user actions). Publishes `Tessark` (when
+// the host did not), `_tessarkCallbacks`, `corvane`, `callLLM`, `AudioContext2`, and starts
+// the layout and lifecycle notices. Every module posts and listens through one host port.
+import { startRuntime } from './runtime.ts';
+import { installAudioContext2 } from './remote-audio.ts';
+import { installLayoutNotices } from './layout-notices.ts';
+
+const runtime = startRuntime(window);
+installAudioContext2(window, runtime.port, runtime.log);
+installLayoutNotices(window, { port: runtime.port, log: runtime.log });

@@ -1,0 +1,269 @@
+/**
+ * The platform's service object `corvane`: a rate-limited call to a named platform action
+ * (`_call`), a key-value store kept by the platform (`storage`), a data query
+ * (`data.fetch`) and the LLM request (`callLLM`).
+ *
+ * `_call` travels one of two ways, chosen once from the user-agent text: the remote-skill
+ * variant (its own call message, one reply whose `result.content` is JSON text) or the
+ * streamed variant (a bridge request answered by a stream of fragments).
+ */
+import { json, logText, type Logger } from '../shared/logger.ts';
+import type { TimerHandle } from '../shared/ports/timers.ts';
+import { callMessage, isRecord, isReplyMessage, randomBase36, type JsonRecord } from './host-messages.ts';
+import { listenHost, type GuardedHostPort } from './host-port.ts';
+import { placeholder } from './log-scrub.ts';
+import { CLICK_ACTION, CLICK_DATA, registerWaiter, sendStreamedRequest, type CallLLM, type StreamEnv } from './llm-stream.ts';
+import { RateLimiter, withRateLimit } from './rate-limit.ts';
+
+export const DEFAULT_PLATFORM_TIMEOUT_MS = 30000;
+export const GET_ITEM = 'corvane.storage.getItem';
+export const DATA_FETCH = 'corvane.data.fetch';
+
+// ---- variant choice ----------------------------------------------------------------------
+
+/** The version after the first "Brakkon/x.y.z" in the user-agent text, compared with 1.0.30. */
+export function isVersionGreaterOrEqual30(userAgent: string): boolean {
+  const m = /Brakkon\/(\d+)\.(\d+)\.(\d+)/.exec(userAgent);
+  if (!m) return false;
+  const parts = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const min = [1, 0, 30];
+  for (let i = 0; i < 3; i++) {
+    if (parts[i]! > min[i]!) return true;
+    if (parts[i]! < min[i]!) return false;
+  }
+  return true;
+}
+
+export function isPC(userAgent: string): boolean {
+  const ua = userAgent.toLowerCase();
+  return !['iphone', 'ipad', 'ipod', 'android'].some((w) => ua.includes(w));
+}
+
+export type CallVariant = 'remote-skill' | 'streamed';
+
+export function chooseVariant(userAgent: string): CallVariant {
+  return isVersionGreaterOrEqual30(userAgent) || isPC(userAgent) ? 'remote-skill' : 'streamed';
+}
+
+// ---- the object ------------------------------------------------------------------------
+
+export interface PageGlobals {
+  artifactId?: unknown;
+  artifactVersion?: unknown;
+  trace_id?: unknown;
+}
+
+export interface PlatformEnv extends StreamEnv {
+  port: GuardedHostPort;
+  userAgent: string;
+  globals(): PageGlobals;
+  limiter: RateLimiter;
+  callLLM: CallLLM;
+}
+
+export interface Corvane {
+  _call(action: string, params?: JsonRecord, timeout?: number): Promise<unknown>;
+  _callDataFetch(action: string, params?: JsonRecord, timeout?: number): Promise<unknown>;
+  _getArtifactId(): string;
+  _getArtifactVersion(): string;
+  storage: {
+    setItem(key: string, value: unknown): Promise<boolean>;
+    getItem(key: string): Promise<unknown>;
+    removeItem(key: string): Promise<boolean>;
+    clear(): Promise<boolean>;
+  };
+  data: { fetch(query: unknown, schema: unknown): Promise<unknown> };
+  callLLM: CallLLM;
+}
+
+export interface PlatformApi {
+  members: Corvane;
+  variant: CallVariant;
+  /** Subscribes the remote-skill reply listener (only that variant has one); returns the unsubscribe. */
+  listen(): () => void;
+}
+
+function textOr(v: unknown, fallback: string): string {
+  return v === undefined || v === null ? fallback : String(v);
+}
+
+/** Today's local date as yyyy-mm-dd. */
+export function localDate(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${String(d.getFullYear()).padStart(4, '0')}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** A response record fit for the console: a stored value in `data` is hidden. */
+function shownResponse(action: string, res: unknown): string {
+  if (action === GET_ITEM && isRecord(res) && res.data !== null && res.data !== undefined) return json({ ...res, data: placeholder(res.data) });
+  return logText(res);
+}
+
+export function createPlatformApi(env: PlatformEnv): PlatformApi {
+  const variant = chooseVariant(env.userAgent);
+  const log: Logger = env.log;
+  const pending = new Map<string, { resolve(v: unknown): void; reject(e: unknown): void; timer: TimerHandle }>();
+  let counter = 0;
+
+  const artifactId = () => textOr(env.globals().artifactId, '');
+  const artifactVersion = () => textOr(env.globals().artifactVersion, '1');
+
+  function remoteCall(action: string, params: JsonRecord = {}, timeout = DEFAULT_PLATFORM_TIMEOUT_MS): Promise<unknown> {
+    counter += 1;
+    const rpcId = `corvane-call-${env.clock.now()}-${counter}`;
+    if (action === GET_ITEM) env.scrubber.mark(rpcId);
+    log.info('[window.corvane._call] start:', rpcId);
+    return new Promise((resolve, reject) => {
+      try {
+        const payload = JSON.stringify({ action, params, artifactId: artifactId(), artifactVersion: artifactVersion(), debugTraceId: env.traceId() });
+        const message = callMessage(rpcId, 'Tidelet', 'remoteSkill', { action, payload, source: action, extInfo: {} });
+        log.info('[window.corvane._call] message:', json(env.scrubber.scrub(message)));
+        const timer = env.timers.setTimeout(() => {
+          if (!pending.delete(rpcId)) return;
+          reject(new Error(`[window.corvane._call] timeout: ${action}`));
+        }, timeout);
+        pending.set(rpcId, { resolve, reject, timer });
+        env.port.post(message);
+      } catch (e) {
+        // A message that cannot be built or posted gets no answer: the call fails now.
+        const entry = pending.get(rpcId);
+        if (entry) env.timers.clearTimeout(entry.timer);
+        pending.delete(rpcId);
+        log.error('[window.corvane._call] 异常', logText(e));
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+  }
+
+  function onRemoteReply(data: JsonRecord): void {
+    if (!isReplyMessage(data)) return;
+    const entry = pending.get(data.callId);
+    if (!entry) {
+      log.info('[window.corvane._call] 未找到对应的回调', data.callId);
+      return;
+    }
+    pending.delete(data.callId);
+    env.timers.clearTimeout(entry.timer);
+    log.info('[window.corvane._call] clearTimeout', data.callId);
+    if (data.success === true) {
+      let value: unknown;
+      try {
+        const content = isRecord(data.result) ? data.result.content : undefined;
+        if (typeof content !== 'string') throw new SyntaxError('result.content is missing');
+        value = JSON.parse(content);
+      } catch (e) {
+        log.error('[window.corvane._call] 回调异常', logText(e));
+        entry.reject(e);
+        return;
+      }
+      log.info('[window.corvane._call] 回调成功', data.callId);
+      log.info('[window.corvane._call] result', json(env.scrubber.isMarked(data.callId) ? env.scrubber.scrub({ callId: data.callId, data: value }) : value));
+      entry.resolve(value);
+    } else {
+      const text = typeof data.error === 'string' && data.error !== '' ? data.error : 'Unknown RPC error';
+      log.error('[window.corvane._call] 回调失败', data.error ?? '');
+      entry.reject(new Error(text));
+    }
+  }
+
+  function streamed(kind: 'call' | 'data', action: string, params: JsonRecord = {}, timeout = DEFAULT_PLATFORM_TIMEOUT_MS): Promise<unknown> {
+    const callId = `corvane_call_${env.clock.now()}_${randomBase36(env.random, 7)}`;
+    if (action === GET_ITEM) env.scrubber.mark(callId);
+    const shown = json(env.scrubber.scrub({ action, params }));
+    if (kind === 'data') log.info('[data.fetch] _callDataFetch start:', callId, shown);
+    else log.info('corvane._call start:', callId, shown);
+    const result = registerWaiter(env, callId, timeout, () => new Error(kind === 'data' ? 'corvane._callDataFetch 超时' : 'corvane._call 超时'));
+    const clickType = kind === 'data' || action === DATA_FETCH ? CLICK_DATA : CLICK_ACTION;
+    const request: JsonRecord = {
+      scene: 'API_INVOKE',
+      query: action,
+      appId: env.appId,
+      extInfo: {
+        callId,
+        click_html_type: clickType,
+        artifactId: artifactId(),
+        artifactVersion: artifactVersion(),
+        debugTraceId: env.traceId(),
+        action,
+        params,
+      },
+    };
+    sendStreamedRequest(
+      env,
+      callId,
+      request,
+      timeout,
+      kind === 'data'
+        ? { sent: '[data.fetch] _callDataFetch 请求已发出', failed: '[data.fetch] _callDataFetch 调用Tessark失败' }
+        : { sent: 'corvane._call 请求已发出', failed: 'corvane._call 调用Tessark失败' },
+    );
+    return result;
+  }
+
+  const call = withRateLimit(env.limiter, (action: string, params?: JsonRecord, timeout?: number) =>
+    variant === 'remote-skill' ? remoteCall(action, params, timeout) : streamed('call', action, params, timeout),
+  );
+  const callDataFetch = withRateLimit(env.limiter, (action: string, params?: JsonRecord, timeout?: number) => streamed('data', action, params, timeout));
+
+  const members: Corvane = {
+    _call: (action, params, timeout) => call(action, params, timeout),
+    _callDataFetch: (action, params, timeout) => callDataFetch(action, params, timeout),
+    _getArtifactId: artifactId,
+    _getArtifactVersion: artifactVersion,
+    storage: {
+      setItem: (key, value) => storageOp('corvane.storage.setItem', { key, value: JSON.stringify(value) }).then((r) => r.ok),
+      getItem: (key) =>
+        storageOp(GET_ITEM, { key }).then((r) => {
+          if (!r.ok) return null;
+          const data = isRecord(r.res) ? r.res.data : undefined;
+          if (data === null || data === undefined) return null;
+          try {
+            return JSON.parse(String(data)) as unknown;
+          } catch (e) {
+            log.error(`${GET_ITEM} 失败`, logText(e));
+            return null;
+          }
+        }),
+      removeItem: (key) => storageOp('corvane.storage.removeItem', { key }).then((r) => r.ok),
+      clear: () => storageOp('corvane.storage.clear', {}).then((r) => r.ok),
+    },
+    data: {
+      async fetch(query, schema) {
+        try {
+          const res = await members._callDataFetch(DATA_FETCH, { query, schema, currentDate: localDate(env.clock.now()) });
+          log.info('corvane.data.fetch', logText(res));
+          if (isRecord(res) && res.success === true) {
+            if (res.data === null || res.data === undefined) return null;
+            return JSON.parse(String(res.data)) as unknown;
+          }
+          log.error('corvane.data.fetch 失败', (isRecord(res) && typeof res.message === 'string' && res.message) || 'Unknown error');
+          return null;
+        } catch (e) {
+          log.error('corvane.data.fetch 异常', logText(e));
+          return null;
+        }
+      },
+    },
+    callLLM: env.callLLM,
+  };
+
+  async function storageOp(action: string, params: JsonRecord): Promise<{ ok: boolean; res?: unknown }> {
+    try {
+      const res = await members._call(action, params);
+      log.info(action, shownResponse(action, res));
+      if (isRecord(res) && res.success === true) return { ok: true, res };
+      log.error(`${action} 失败`, (isRecord(res) && typeof res.message === 'string' && res.message) || 'Unknown error');
+      return { ok: false };
+    } catch (e) {
+      log.error(`${action} 失败`, logText(e));
+      return { ok: false };
+    }
+  }
+
+  return {
+    members,
+    variant,
+    listen: () => (variant === 'remote-skill' ? listenHost(env.port, (data) => data.type === 'TESSARK_CALLBACK' && onRemoteReply(data)) : () => {}),
+  };
+}
