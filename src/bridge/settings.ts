@@ -79,4 +79,4 @@ export function readSettings(env: Env): BuildSettings {
 }
 
 /** The settings of this build. */
-export const buildSettings: BuildSettings = readSettings(import.meta.env as unknown as Env);
+export const buildSettings: BuildSettings = readSettings(((import.meta as { env?: unknown }).env ?? {}) as Env);

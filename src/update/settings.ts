@@ -1,5 +1,5 @@
 /** Build settings of the update checker, read from ZORVATH_* environment variables at build time. */
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+const env = ((import.meta as { env?: unknown }).env ?? {}) as Record<string, string | undefined>;
 
 /** Origin of the update server (https). */
 export const UPDATE_SERVER = (env.ZORVATH_UPDATE_SERVER || 'https://updates.zorvath.example').replace(/\/+$/, '');
