@@ -4,7 +4,36 @@ import * as sandbox from '../commander/sandbox.ts';
 import * as shop from '../commander/shop.ts';
 import * as skills from '../commander/skills.ts';
 import * as sounds from '../units/sounds.ts';
-import { browserPorts, type BattlePorts } from './ports.ts';
+import { resolvePorts, type BattlePorts, type SurfaceLike } from './ports.ts';
+import { checkCollision, type Sized } from '../shared/geometry.ts';
+import type { Draw2D } from '../shared/ports/draw2d.ts';
+import type { Plane } from '../units/aircraft.ts';
+import type { Base } from '../units/base.ts';
+import type { UnitEnv } from '../units/env.ts';
+import type { AntiAirBullet, Bullet, Particle, SmallLaser, Torpedo } from '../units/projectiles.ts';
+import type { Ship } from '../units/ship.ts';
+import type { AudioContextLike } from '../units/sounds.ts';
+import { defaultShipRewards } from './formations.ts';
+import * as step from './frame-step.ts';
+import * as modes from './modes.ts';
+import * as scene from './scene.ts';
+import type { Star } from './scene.ts';
+import * as screens from './screens.ts';
+import { Screens } from './screens.ts';
+
+/** "menu" (lobby), "playing" (battle running), "sandbox" (sandbox placement), "gameover" (result dialog shown). */
+export type GameState = 'menu' | 'playing' | 'sandbox' | 'gameover';
+/** A regular battle's fleet size (1, 3 or 5), or one of the named modes. */
+export type BattleMode = number | 'infinite' | 'base' | 'sandbox';
+
+/** Largest surface edge the game asks for; a larger window is drawn at this size. */
+const MAX_SURFACE_EDGE = 16384;
+
+/** A window size as a surface size: a whole number of pixels, at least 1, at most the largest edge. */
+function surfaceEdge(value: number, previous: number): number {
+  if (!Number.isFinite(value)) return Number.isFinite(previous) && previous >= 1 ? previous : 1;
+  return Math.min(MAX_SURFACE_EDGE, Math.max(1, Math.floor(value)));
+}
 
 /**
  * The one game controller: it owns the battle world and runs the frame loop.
@@ -12,15 +41,177 @@ import { browserPorts, type BattlePorts } from './ports.ts';
  * operations live in the modules of their feature.
  */
 export class FleetBattle {
+  // --- battle core: fields and construction (begin)
+  /** Everything the game reaches outside itself (browser defaults on the page, fakes in tests). */
   readonly ports: BattlePorts;
+  /** What every unit of this world reads from outside: the game's clock and random source. */
+  readonly env: UnitEnv;
+  /** The page's controls by id (does nothing headless). */
+  readonly screens: Screens;
+
+  canvas: SurfaceLike;
+  ctx: Draw2D;
+  gameState: GameState;
+  battleMode: BattleMode;
+  playerFleet: Ship[];
+  enemyFleet: Ship[];
+  bullets: Array<Bullet | SmallLaser>;
+  torpedoes: Torpedo[];
+  particles: Particle[];
+  aircraft: Plane[];
+  antiAirBullets: AntiAirBullet[];
+  round: number;
+  wave: number;
+  isInfiniteMode: boolean;
+  isBaseMode: boolean;
+  /** Infinite mode: frames since the last reinforcement. */
+  reinforceTimer: number;
+  playerReinforceCount: number;
+  enemyReinforceCount: number;
+  playerBase: Base | null;
+  enemyBase: Base | null;
+  playerGold: number;
+  lastEnemySpawnTime: number;
+  enemySpawnCooldown: number;
+  aiWaveCount: number;
+  tacticalStrikeCooldown: number;
+  tacticalStrikeCooldownTime: number;
+  firepowerCooldown: number;
+  firepowerCooldownTime: number;
+  cheatEnabled: boolean;
+  cheatNoCooldown: boolean;
+  cheatInfiniteGold: boolean;
+  isSandboxMode: boolean;
+  sandboxCurrentTeam: 'player' | 'enemy';
+  selectedShipType: number | null;
+  shipRewards: Record<number, number>;
+  aircraftReward: number;
+  audioContext: AudioContextLike | null;
+  stars?: Star[];
+
+  /**
+   * Advanced by every battle start, every return to the lobby and the first `gameOver` of a
+   * battle. A one-shot timer of a battle acts only while the serial is still the one it was
+   * scheduled under (`scheduleInBattle`), so nothing of a battle that ended or was left
+   * reaches the lobby or the next battle.
+   */
+  battleSerial = 0;
+  /** Regular battle: the next round's formation is scheduled and has not been formed yet. */
+  nextRoundPending = false;
+  /** Scratch marks of the anti-aircraft pass (planes shot down in it), reused between frames. */
+  _planeMarks = new Uint8Array(64);
 
   constructor(ports: Partial<BattlePorts> = {}) {
-    this.ports = { ...(ports.doc === undefined && ports.surface === undefined ? browserPorts() : ({} as BattlePorts)), ...ports } as BattlePorts;
-    // --- battle core: fields and construction (begin)
-    // --- battle core: fields and construction (end)
+    this.ports = resolvePorts(ports);
+    this.env = { clock: this.ports.clock, random: this.ports.random };
+    this.screens = new Screens(this.ports.doc);
+    this.canvas = this.ports.surface;
+    this.ctx = this.ports.ctx;
+    this.setupCanvas();
+    this.ports.viewport.onResize(() => this.setupCanvas());
+
+    this.gameState = 'menu';
+    this.battleMode = 1;
+    this.playerFleet = [];
+    this.enemyFleet = [];
+    this.bullets = [];
+    this.torpedoes = [];
+    this.particles = [];
+    this.aircraft = [];
+    this.antiAirBullets = [];
+    this.round = 1;
+    this.wave = 1;
+    this.isInfiniteMode = false;
+    this.isBaseMode = false;
+    this.reinforceTimer = 0;
+    this.playerReinforceCount = 1;
+    this.enemyReinforceCount = 1;
+    this.playerBase = null;
+    this.enemyBase = null;
+    this.playerGold = 1000;
+    this.lastEnemySpawnTime = 0;
+    this.enemySpawnCooldown = 8000;
+    this.aiWaveCount = 0;
+    this.tacticalStrikeCooldown = 0;
+    this.tacticalStrikeCooldownTime = 5000;
+    this.firepowerCooldown = 0;
+    this.firepowerCooldownTime = 5000;
+    this.cheatEnabled = false;
+    this.cheatNoCooldown = false;
+    this.cheatInfiniteGold = false;
+    this.isSandboxMode = false;
+    this.sandboxCurrentTeam = 'player';
+    this.selectedShipType = null;
+    this.shipRewards = defaultShipRewards();
+    this.aircraftReward = 20;
+    this.audioContext = null;
+
+    this.setupEventListeners();
+    this.gameLoop();
   }
+  // --- battle core: fields and construction (end)
 
   // --- battle core: operations (begin)
+  /** Sizes the surface to the window, one surface pixel per layout pixel. */
+  setupCanvas(): void {
+    const { viewport } = this.ports;
+    this.canvas.width = surfaceEdge(viewport.width(), this.canvas.width);
+    this.canvas.height = surfaceEdge(viewport.height(), this.canvas.height);
+  }
+
+  /** One display frame: a simulation step, the drawing, then the next frame is asked for. */
+  gameLoop(): void {
+    try {
+      this.update();
+      this.render();
+    } finally {
+      // The loop lives as long as the page, also past a fault in one frame.
+      this.ports.frames.request(() => this.gameLoop());
+    }
+  }
+
+  update(): void { step.update(this); }
+  getShipCooldown(ship: Pick<Ship, 'type' | 'isPlayer'>): number { return step.getShipCooldown(ship); }
+
+  checkCollision(a: Sized, b: Sized): boolean { return checkCollision(a, b); }
+
+  createExplosion(x: number, y: number): void { step.createExplosion(this, x, y); }
+
+  /** Ends the battle with its result dialog; a second call in the same frame only rewrites the texts. */
+  gameOver(victory: boolean): void {
+    if (this.gameState !== 'gameover') this.battleSerial++;
+    this.gameState = 'gameover';
+    this.screens.setText('gameOverTitle', victory ? '战斗胜利！' : '战斗失败');
+    this.screens.setText('battleResult', victory ? '我方舰队获得胜利！' : '敌方舰队获得胜利');
+    this.screens.setClass('gameOverModal', 'show', true);
+  }
+
+  /** Runs fn once after ms, unless the battle of this moment has ended or been left by then. */
+  scheduleInBattle(ms: number, fn: () => void): void {
+    const serial = this.battleSerial;
+    this.ports.timers.setTimeout(() => {
+      if (this.battleSerial === serial) fn();
+    }, ms);
+  }
+
+  render(): void { scene.render(this); }
+  drawStars(): void { scene.drawStars(this); }
+  updateUI(): void { scene.updateUI(this); }
+  setupEventListeners(): void { screens.setupEventListeners(this); }
+  showFleetModeModal(): void { screens.showFleetModeModal(this); }
+  hideFleetModeModal(): void { screens.hideFleetModeModal(this); }
+
+  selectGameMode(mode: BattleMode | string): void { modes.selectGameMode(this, mode); }
+  updateBattleModeDisplay(): void { modes.updateBattleModeDisplay(this); }
+  startGame(): void { modes.startGame(this); }
+  createBases(): void { modes.createBases(this); }
+  createFleets(): void { modes.createFleets(this); }
+  getShipTypeForPosition(position: number, fleetSize: number): number { return modes.getShipTypeForPosition(this, position, fleetSize); }
+  createPlayerReinforcement(): void { modes.createPlayerReinforcement(this); }
+  createEnemyReinforcement(): void { modes.createEnemyReinforcement(this); }
+  spawnBaseModeEnemyWave(): void { modes.spawnBaseModeEnemyWave(this); }
+  backToLobby(): void { modes.backToLobby(this); }
+  restartGame(): void { modes.restartGame(this); }
   // --- battle core: operations (end)
 
   // --- sound effects (begin)
@@ -50,11 +241,13 @@ export class FleetBattle {
   startSandboxBattle(): void { sandbox.startSandboxBattle(this); }
   backToLobbyFromSandbox(): void { sandbox.backToLobbyFromSandbox(this); }
   toggleSandboxPanel(): void { sandbox.toggleSandboxPanel(this); }
+  drawSandboxOverlay(): void { sandbox.drawSandboxOverlay(this); }
   toggleCampaignSubButtons(): void { campaign.toggleCampaignSubButtons(this); }
   showEarthAllianceInfo(): void { campaign.showEarthAllianceInfo(this); }
   showDifficultySettings(): void { campaign.showDifficultySettings(this); }
   showTutorial(): void { campaign.showTutorial(this); }
   showCustomMessage(title: string, message: string): void { campaign.showCustomMessage(this, title, message); }
   startCampaign(): void { campaign.startCampaign(this); }
+  skipCampaignCutscene(): void { campaign.skipCampaignCutscene(this); }
   // --- commander features (end)
 }

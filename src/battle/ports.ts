@@ -1,5 +1,5 @@
 import { browserClock, type Clock } from '../shared/ports/clock.ts';
-import type { Draw2D } from '../shared/ports/draw2d.ts';
+import type { Draw2D, Gradient2D } from '../shared/ports/draw2d.ts';
 import { browserFrames, type Frames } from '../shared/ports/frames.ts';
 import { mathRandom, type Random } from '../shared/ports/random.ts';
 import { browserTimers, type Timers } from '../shared/ports/timers.ts';
@@ -50,14 +50,82 @@ type PageGlobals = typeof globalThis & {
   stopAllTTS?: () => void;
 };
 
+/** A 2D context that draws nothing: for a headless game and for a surface without a context. */
+export function nullContext(): Draw2D {
+  const noop = (): void => {};
+  const gradient: Gradient2D = { addColorStop: noop };
+  return {
+    fillStyle: '#000000',
+    strokeStyle: '#000000',
+    lineWidth: 1,
+    globalAlpha: 1,
+    font: '10px sans-serif',
+    textAlign: 'start',
+    textBaseline: 'alphabetic',
+    shadowBlur: 0,
+    shadowColor: 'rgba(0, 0, 0, 0)',
+    save: noop,
+    restore: noop,
+    translate: noop,
+    rotate: noop,
+    scale: noop,
+    beginPath: noop,
+    closePath: noop,
+    moveTo: noop,
+    lineTo: noop,
+    arc: noop,
+    rect: noop,
+    fill: noop,
+    stroke: noop,
+    fillRect: noop,
+    strokeRect: noop,
+    clearRect: noop,
+    fillText: noop,
+    strokeText: noop,
+    measureText: (text: string) => ({ width: text.length * 6 }),
+    createLinearGradient: () => gradient,
+    setLineDash: noop,
+  };
+}
+
+/** A window of fixed size that never resizes. */
+export function fixedViewport(width: number, height: number): ViewportLike {
+  return { width: () => width, height: () => height, onResize: () => {} };
+}
+
+/** Display frames that never come: a headless game is stepped by its caller. */
+export const noFrames: Frames = { request: () => 0, cancel: () => {} };
+
+/**
+ * Ports for a game without a page: no controls, a fixed 800 × 600 field, a context that
+ * draws nothing, no display frames, no audio and no speech. Clock, timers and random are
+ * the platform's; tests and benchmarks replace them.
+ */
+export function headlessPorts(width = 800, height = 600): BattlePorts {
+  return {
+    doc: null,
+    surface: { width, height },
+    ctx: nullContext(),
+    viewport: fixedViewport(width, height),
+    clock: browserClock,
+    timers: browserTimers,
+    frames: noFrames,
+    random: mathRandom,
+    createAudioContext: () => null,
+    speech: () => null,
+  };
+}
+
 /** The browser defaults: the page's `gameCanvas`, its context, the window and the runtime's page globals. */
 export function browserPorts(): BattlePorts {
   const g = globalThis as PageGlobals;
-  const canvas = document.getElementById('gameCanvas') as HTMLCanvasElement;
+  const canvas = document.getElementById('gameCanvas') as HTMLCanvasElement | null;
+  // A page without its surface (or a surface without a 2D context) still runs: it draws nowhere.
+  const ctx = canvas && typeof canvas.getContext === 'function' ? (canvas.getContext('2d') as unknown as Draw2D | null) : null;
   return {
     doc: document,
-    surface: canvas,
-    ctx: canvas.getContext('2d') as unknown as Draw2D,
+    surface: canvas ?? { width: window.innerWidth, height: window.innerHeight },
+    ctx: ctx ?? nullContext(),
     viewport: {
       width: () => window.innerWidth,
       height: () => window.innerHeight,
@@ -73,4 +141,17 @@ export function browserPorts(): BattlePorts {
         ? { playTTS: (t) => g.playTTS!(t), stopAllTTS: () => g.stopAllTTS!() }
         : null,
   };
+}
+
+/**
+ * Fills the ports a caller left out. With a page (a document, and `doc` not given as null)
+ * the gaps get the browser defaults; without one (`doc: null`, or no document at all) they
+ * get the headless defaults, sized like the given surface.
+ */
+export function resolvePorts(given: Partial<BattlePorts> = {}): BattlePorts {
+  const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)) as Partial<BattlePorts>;
+  const withPage = given.doc !== null && typeof document !== 'undefined';
+  const defaults = withPage ? browserPorts() : headlessPorts(given.surface?.width, given.surface?.height);
+  if (!withPage && given.surface && !given.viewport) defaults.viewport = fixedViewport(given.surface.width, given.surface.height);
+  return { ...defaults, ...defined };
 }

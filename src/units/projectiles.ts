@@ -136,13 +136,16 @@ export function particleColor(r: number): string {
 
 /** The spark of an explosion: drifts, slows, shrinks and fades. */
 export class Particle {
-  x: number;
-  y: number;
-  vx: number;
-  vy: number;
-  size: number;
+  // Numeric start values (overwritten by the constructor) keep these fields stored as plain
+  // numbers: a field that starts out undefined holds every later number boxed, and the
+  // particle pass, the game's largest, would allocate on every update.
+  x = 0;
+  y = 0;
+  vx = 0;
+  vy = 0;
+  size = 0;
   life = 1;
-  decay: number;
+  decay = 0;
   color: string;
 
   constructor(x: number, y: number, env: UnitEnv = browserUnitEnv) {

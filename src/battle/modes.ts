@@ -1,0 +1,280 @@
+// The battle modes: selecting one, starting and leaving a battle, the formations, rounds and
+// reinforcements, the scripted waves of base mode, and each mode's end-of-step check.
+
+import { setModMenuOpen, updateCheatIndicator } from '../commander/modifiers.ts';
+import { Base } from '../units/base.ts';
+import { Ship } from '../units/ship.ts';
+import type { BattleMode, FleetBattle } from './fleet-battle.ts';
+import {
+  DEFAULT_FORMATION_TYPE,
+  FIRST_WAVE_DELAY,
+  FORMATIONS,
+  INFINITE_TYPES,
+  MAX_REINFORCE_COUNT,
+  NEXT_ROUND_DELAY,
+  REINFORCE_FRAMES,
+  baseWaveTypes,
+} from './formations.ts';
+
+/** Page ids of the controls the battle start and the lobby return show and hide. */
+const LOBBY_PANEL = 'lobbyPanel';
+const BACK_BUTTON = 'backBtn';
+
+/** The mode line of the HUD for a selected mode. */
+export function modeText(mode: BattleMode): string {
+  if (mode === 'infinite') return '无限模式';
+  if (mode === 'base') return '基地攻防战';
+  if (mode === 'sandbox') return '沙盒模式';
+  if (mode === 1) return '1V1 决斗';
+  if (mode === 3) return '3V3 小队战';
+  return '5V5 舰队战';
+}
+
+/** Sets the mode and its flags (at most one flag is on; none means a regular battle of that fleet size). */
+export function selectGameMode(game: FleetBattle, mode: unknown): void {
+  if (mode === 'infinite' || mode === 'base' || mode === 'sandbox') {
+    game.battleMode = mode;
+  } else {
+    // A fleet size, given as a number or as its text; anything unreadable is the smallest battle.
+    const size = Math.trunc(typeof mode === 'number' ? mode : Number.parseInt(String(mode), 10));
+    game.battleMode = Number.isFinite(size) && size >= 1 ? size : 1;
+  }
+  game.isInfiniteMode = mode === 'infinite';
+  game.isBaseMode = mode === 'base';
+  game.isSandboxMode = mode === 'sandbox';
+  game.updateBattleModeDisplay();
+  updateCheatIndicator(game);
+}
+
+/** The HUD's mode line, the wave and base lines, and the tactical strike button of base mode. */
+export function updateBattleModeDisplay(game: FleetBattle): void {
+  const s = game.screens;
+  s.setText('battleMode', modeText(game.battleMode));
+  const infinite = game.isInfiniteMode;
+  const base = !infinite && game.isBaseMode;
+  s.setVisible('roundInfo', infinite);
+  s.setVisible('baseInfo', base);
+  s.setClass('tacticalStrikeBtn', 'show', base);
+}
+
+/** Ends whatever battle was going on as far as its pending timers are concerned. */
+function nextBattle(game: FleetBattle): void {
+  game.battleSerial++;
+  game.nextRoundPending = false;
+}
+
+function clearWorldLists(game: FleetBattle): void {
+  game.playerFleet.length = 0;
+  game.enemyFleet.length = 0;
+  game.bullets.length = 0;
+  game.torpedoes.length = 0;
+  game.particles.length = 0;
+  game.aircraft.length = 0;
+  game.antiAirBullets.length = 0;
+}
+
+/** Starts a battle of the selected mode (the sandbox has its own placement screen first). */
+export function startGame(game: FleetBattle): void {
+  nextBattle(game);
+  if (game.battleMode === 'sandbox') {
+    game.startSandboxMode();
+    return;
+  }
+  game.gameState = 'playing';
+  game.round = 1;
+  game.wave = 1;
+  game.reinforceTimer = 0;
+  game.playerReinforceCount = 1;
+  game.enemyReinforceCount = 1;
+  clearWorldLists(game);
+  game.playerGold = 1000;
+  game.lastEnemySpawnTime = game.ports.clock.now();
+  game.aiWaveCount = 0;
+  game.tacticalStrikeCooldown = 0;
+
+  if (game.isBaseMode) {
+    game.createBases();
+    game.scheduleInBattle(FIRST_WAVE_DELAY, () => game.spawnBaseModeEnemyWave());
+  } else {
+    game.createFleets();
+  }
+  game.initAudio();
+
+  const s = game.screens;
+  s.setVisible(BACK_BUTTON, true);
+  s.setVisible(LOBBY_PANEL, false);
+  // The ship shop belongs to base mode.
+  if (game.isBaseMode) s.setClass('shipShop', 'show', true);
+}
+
+/** The two bases: the player's at the top centre, the enemy's at the bottom centre. */
+export function createBases(game: FleetBattle): void {
+  const width = game.canvas.width;
+  const height = game.canvas.height;
+  game.playerBase = new Base(width / 2, 100, true, game.env);
+  game.enemyBase = new Base(width / 2, height - 100, false, game.env);
+}
+
+/** One formation of n ships for one side, spread evenly from top to bottom, appended to its fleet. */
+function formLine(game: FleetBattle, n: number, player: boolean): void {
+  const width = game.canvas.width;
+  const height = game.canvas.height;
+  const fleet = player ? game.playerFleet : game.enemyFleet;
+  const x = player ? 100 : width - 100;
+  for (let i = 0; i < n; i++) {
+    const type = game.getShipTypeForPosition(i, n);
+    fleet.push(new Ship(x, (height / (n + 1)) * (i + 1), type, player, i, width, height, game.env));
+  }
+}
+
+/** Forms both fleets: a regular battle's fixed formation afresh, or infinite mode's random opening. */
+export function createFleets(game: FleetBattle): void {
+  let n: number;
+  if (game.isInfiniteMode) {
+    n = Math.min(game.playerReinforceCount, MAX_REINFORCE_COUNT);
+  } else {
+    n = typeof game.battleMode === 'number' ? game.battleMode : 1;
+    game.playerFleet.length = 0;
+    game.enemyFleet.length = 0;
+  }
+  const width = game.canvas.width;
+  const height = game.canvas.height;
+  for (let i = 0; i < n; i++) {
+    const y = (height / (n + 1)) * (i + 1);
+    const playerType = game.getShipTypeForPosition(i, n);
+    const enemyType = game.getShipTypeForPosition(i, n);
+    game.playerFleet.push(new Ship(100, y, playerType, true, i, width, height, game.env));
+    game.enemyFleet.push(new Ship(width - 100, y, enemyType, false, i, width, height, game.env));
+  }
+}
+
+/** The ship type for one place of a formation. */
+export function getShipTypeForPosition(game: FleetBattle, position: number, fleetSize: number): number {
+  if (game.isInfiniteMode) {
+    const i = Math.floor(game.ports.random() * INFINITE_TYPES.length);
+    return INFINITE_TYPES[Math.min(Math.max(i, 0), INFINITE_TYPES.length - 1)] ?? INFINITE_TYPES[0];
+  }
+  const formation = FORMATIONS[fleetSize];
+  return formation?.[position] ?? DEFAULT_FORMATION_TYPE;
+}
+
+/** Infinite mode: the player's next formation, of the (already doubled) count. */
+export function createPlayerReinforcement(game: FleetBattle): void {
+  formLine(game, Math.min(game.playerReinforceCount, MAX_REINFORCE_COUNT), true);
+}
+
+/** Infinite mode: the enemy's next formation. */
+export function createEnemyReinforcement(game: FleetBattle): void {
+  formLine(game, Math.min(game.enemyReinforceCount, MAX_REINFORCE_COUNT), false);
+}
+
+/** Base mode: the next scripted enemy wave, in the band from 30 % to 80 % of the height. */
+export function spawnBaseModeEnemyWave(game: FleetBattle): void {
+  game.aiWaveCount++;
+  const types = baseWaveTypes(game.aiWaveCount);
+  const width = game.canvas.width;
+  const height = game.canvas.height;
+  const k = types.length;
+  for (let j = 0; j < k; j++) {
+    const y = 0.3 * height + ((0.5 * height) / (k + 1)) * (j + 1);
+    game.enemyFleet.push(new Ship(width - 150, y, types[j], false, game.enemyFleet.length, width, height, game.env));
+  }
+}
+
+/** Ends whatever is going on and shows the lobby. */
+export function backToLobby(game: FleetBattle): void {
+  nextBattle(game);
+  game.gameState = 'menu';
+  clearWorldLists(game);
+  game.round = 1;
+  game.wave = 1;
+  game.isInfiniteMode = false;
+  game.isBaseMode = false;
+  game.reinforceTimer = 0;
+  game.playerReinforceCount = 1;
+  game.enemyReinforceCount = 1;
+  game.playerBase = null;
+  game.enemyBase = null;
+  game.playerGold = 1000;
+  game.aiWaveCount = 0;
+  game.tacticalStrikeCooldown = 0;
+  game.firepowerCooldown = 0;
+
+  const s = game.screens;
+  s.setVisible(BACK_BUTTON, false);
+  s.setVisible(LOBBY_PANEL, true);
+  // The base-mode controls go with the battle; the modifier menu closes and its indicator follows the mode.
+  s.setClass('shipShop', 'show', false);
+  s.setClass('tacticalSkillSlot', 'show', false);
+  s.setClass('firepowerSkillSlot', 'show', false);
+  setModMenuOpen(game, false);
+  updateCheatIndicator(game);
+
+  game.updateBattleModeDisplay();
+  game.updateUI();
+}
+
+/** The result dialog's "再次战斗": like the return to the lobby, with the wave clock reset too. */
+export function restartGame(game: FleetBattle): void {
+  backToLobby(game);
+  game.lastEnemySpawnTime = 0;
+}
+
+/** Step 12 of the frame step: the check of the selected mode. */
+export function endOfStepCheck(game: FleetBattle): void {
+  if (game.isInfiniteMode) checkInfiniteMode(game);
+  else if (game.isBaseMode) checkBaseMode(game);
+  else if (!game.isSandboxMode) checkRegularBattle(game);
+  else checkFleetsBattle(game);
+}
+
+/** Infinite mode: a side wiped out gets a formation twice the size of its last one, once 120 frames have passed. */
+function checkInfiniteMode(game: FleetBattle): void {
+  game.reinforceTimer++;
+  if (game.playerFleet.length === 0 && game.reinforceTimer > REINFORCE_FRAMES) {
+    game.playerReinforceCount = Math.min(game.playerReinforceCount * 2, MAX_REINFORCE_COUNT);
+    game.createPlayerReinforcement();
+    game.reinforceTimer = 0;
+    game.wave++;
+  } else if (game.enemyFleet.length === 0 && game.reinforceTimer > REINFORCE_FRAMES) {
+    game.enemyReinforceCount = Math.min(game.enemyReinforceCount * 2, MAX_REINFORCE_COUNT);
+    game.createEnemyReinforcement();
+    game.reinforceTimer = 0;
+    game.wave++;
+  }
+}
+
+/** Base mode: the next wave once the enemy fleet is gone and the spawn cooldown has passed; a fallen base ends it. */
+function checkBaseMode(game: FleetBattle): void {
+  const now = game.ports.clock.now();
+  if (game.enemyFleet.length === 0 && now - game.lastEnemySpawnTime > game.enemySpawnCooldown) {
+    game.spawnBaseModeEnemyWave();
+    game.lastEnemySpawnTime = now;
+  }
+  if (game.playerBase && game.playerBase.health <= 0) game.gameOver(false);
+  else if (game.enemyBase && game.enemyBase.health <= 0) game.gameOver(true);
+}
+
+/** Regular battle: three enemy formations in a row win, the own fleet gone loses. */
+function checkRegularBattle(game: FleetBattle): void {
+  if (game.playerFleet.length === 0) {
+    game.gameOver(false);
+  } else if (game.enemyFleet.length === 0 && !game.nextRoundPending) {
+    game.round++;
+    if (game.round <= 3) {
+      game.nextRoundPending = true;
+      game.scheduleInBattle(NEXT_ROUND_DELAY, () => {
+        game.nextRoundPending = false;
+        game.createFleets();
+      });
+    } else {
+      game.gameOver(true);
+    }
+  }
+}
+
+/** Any other battle (the sandbox's): one fleet gone ends it; both gone is a defeat. */
+function checkFleetsBattle(game: FleetBattle): void {
+  if (game.playerFleet.length === 0) game.gameOver(false);
+  else if (game.enemyFleet.length === 0) game.gameOver(true);
+}
