@@ -1,10 +1,126 @@
 import type { FleetBattle } from '../battle/fleet-battle.ts';
+import type { Draw2D } from '../shared/ports/draw2d.ts';
+import { Ship } from '../units/ship.ts';
 
-export function startSandboxMode(_game: FleetBattle): void {}
-export function selectSandboxTeam(_game: FleetBattle, _team: 'player' | 'enemy'): void {}
-export function selectSandboxShip(_game: FleetBattle, _shipType: number): void {}
-export function handleCanvasClick(_game: FleetBattle, _x: number, _y: number): void {}
-export function clearSandboxShips(_game: FleetBattle): void {}
-export function startSandboxBattle(_game: FleetBattle): void {}
-export function backToLobbyFromSandbox(_game: FleetBattle): void {}
-export function toggleSandboxPanel(_game: FleetBattle): void {}
+const PANEL_ID = 'sandboxPanel';
+const PLAYER_COLOR = '#3b82f6';
+const ENEMY_COLOR = '#ef4444';
+
+/** Empties the seven lists of the world. */
+function clearWorld(game: FleetBattle): void {
+  game.playerFleet.length = 0;
+  game.enemyFleet.length = 0;
+  game.bullets.length = 0;
+  game.torpedoes.length = 0;
+  game.particles.length = 0;
+  game.aircraft.length = 0;
+  game.antiAirBullets.length = 0;
+}
+
+/** Enters placement: an empty, still field and the sandbox panel as it was left last time. */
+export function startSandboxMode(game: FleetBattle): void {
+  game.gameState = 'sandbox';
+  clearWorld(game);
+  const screens = game.screens;
+  screens.setVisible('backBtn', false);
+  screens.setVisible('lobbyPanel', false);
+  screens.setClass(PANEL_ID, 'show', true);
+  game.initAudio();
+}
+
+/** Chooses the side that taps on the field place ships for. */
+export function selectSandboxTeam(game: FleetBattle, team: 'player' | 'enemy'): void {
+  if (team !== 'player' && team !== 'enemy') return;
+  game.sandboxCurrentTeam = team;
+  const screens = game.screens;
+  screens.setClass('playerTeamBtn', 'active', team === 'player');
+  screens.setClass('enemyTeamBtn', 'active', team === 'enemy');
+}
+
+/** Chooses the ship type that taps on the field place; its card alone is marked `selected`. */
+export function selectSandboxShip(game: FleetBattle, shipType: number): void {
+  game.selectedShipType = shipType;
+  const list = game.screens.el('sandboxShipList');
+  if (!list) return;
+  for (const card of Array.from(list.querySelectorAll('.sandbox-ship-item'))) {
+    card.classList.toggle('selected', Number(card.getAttribute('data-type')) === shipType);
+  }
+}
+
+/**
+ * A tap on the field at (x, y) in field pixels (the surface's pixels are layout pixels).
+ * During placement with a ship type chosen it puts a ship of that type there for the chosen side.
+ */
+export function handleCanvasClick(game: FleetBattle, x: number, y: number): void {
+  if (game.gameState !== 'sandbox' || game.selectedShipType == null) return;
+  if (!Number.isFinite(x) || !Number.isFinite(y)) return;
+  const isPlayer = game.sandboxCurrentTeam === 'player';
+  const ship = new Ship(x, y, game.selectedShipType, isPlayer, 0, game.canvas.width, game.canvas.height, game.env);
+  (isPlayer ? game.playerFleet : game.enemyFleet).push(ship);
+  game.playPlaceSound();
+}
+
+/** "清空": removes everything placed; side, ship type and panel stay as they are. */
+export function clearSandboxShips(game: FleetBattle): void {
+  clearWorld(game);
+}
+
+/** "开始战斗": runs the battle between the two hand-built fleets, each of which needs a ship. */
+export function startSandboxBattle(game: FleetBattle): void {
+  if (game.gameState !== 'sandbox') return;
+  if (game.playerFleet.length === 0 || game.enemyFleet.length === 0) return;
+  game.gameState = 'playing';
+  const screens = game.screens;
+  screens.setClass(PANEL_ID, 'show', false);
+  screens.setVisible('backBtn', true);
+}
+
+/** "返回": leaves placement for the lobby with an empty field; the selections are kept. */
+export function backToLobbyFromSandbox(game: FleetBattle): void {
+  game.gameState = 'menu';
+  clearWorld(game);
+  const screens = game.screens;
+  screens.setClass(PANEL_ID, 'show', false);
+  screens.setVisible('lobbyPanel', true);
+  game.updateUI();
+}
+
+/** The panel's tab: narrows the panel to 120 px or widens it again. */
+export function toggleSandboxPanel(game: FleetBattle): void {
+  const screens = game.screens;
+  const collapse = !screens.hasClass(PANEL_ID, 'collapsed');
+  screens.setClass(PANEL_ID, 'collapsed', collapse);
+  screens.setText('toggleIcon', collapse ? 'chevron_left' : 'chevron_right');
+}
+
+/** The placement overlay, drawn over the placed ships while the game state is "sandbox". */
+export function drawSandboxOverlay(game: FleetBattle, ctx: Draw2D = game.ctx): void {
+  const width = game.canvas.width;
+  const height = game.canvas.height;
+  ctx.save();
+  ctx.fillStyle = 'rgba(0, 0, 0, 0.3)';
+  ctx.fillRect(0, 0, width, height);
+
+  ctx.textAlign = 'center';
+  ctx.fillStyle = '#ffffff';
+  ctx.font = 'bold 24px Arial';
+  ctx.fillText('沙盒模式 - 自由放置战舰', width / 2, 40);
+
+  const player = game.sandboxCurrentTeam === 'player';
+  ctx.font = '16px Arial';
+  ctx.fillStyle = player ? PLAYER_COLOR : ENEMY_COLOR;
+  ctx.fillText(`当前放置: ${player ? '我方舰队' : '敌方舰队'}`, width / 2, 70);
+
+  if (game.selectedShipType != null) {
+    ctx.font = '14px Arial';
+    ctx.fillStyle = '#ffffff';
+    ctx.fillText('点击战场放置战舰', width / 2, 95);
+  }
+
+  ctx.textAlign = 'left';
+  ctx.font = '12px Arial';
+  ctx.fillStyle = 'rgba(255, 255, 255, 0.7)';
+  ctx.fillText(`我方战舰: ${game.playerFleet.length} 艘`, 20, height - 40);
+  ctx.fillText(`敌方战舰: ${game.enemyFleet.length} 艘`, 20, height - 20);
+  ctx.restore();
+}
