@@ -21,4 +21,17 @@ for (const { name, entry } of classicEntries) {
     },
   });
 }
+// The page monitoring client, as its own ES module file (no page of the package includes it).
+await build({
+  configFile: false,
+  envPrefix: ['ZORVATH_'],
+  logLevel: 'warn',
+  build: {
+    outDir: 'dist',
+    emptyOutDir: false,
+    copyPublicDir: false,
+    minify: true,
+    lib: { entry: 'src/monitor/index.ts', formats: ['es'], fileName: () => 'selvyn-monitor.js' },
+  },
+});
 console.log(`built dist/ (${classicEntries.length} classic scripts)`);

@@ -1,0 +1,1 @@
+export { SelvynMonitor } from './selvyn-monitor.ts';

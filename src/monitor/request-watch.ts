@@ -1,0 +1,212 @@
+/**
+ * The request watch: failed requests of the page become reports. It never delays or
+ * changes what the page receives, and secrets never leave the page in a report.
+ */
+import type { FetchFn } from '../shared/ports/fetch.ts';
+import type { MonitorWindow, PageState } from './monitor-env.ts';
+
+export const MAX_RESPONSE_CHARS = 2048;
+export const MASK = '***';
+
+/** What a failed-request report carries. */
+export interface RequestErrorDescription {
+  type?: string;
+  code?: number | string;
+  status?: number;
+  url?: string;
+  method?: string;
+  query?: string;
+  body?: string;
+  response?: string;
+  traceId?: string;
+}
+
+function maskJsonValue(v: unknown, names: Set<string>): unknown {
+  if (Array.isArray(v)) return v.map((x) => maskJsonValue(x, names));
+  if (v && typeof v === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) {
+      Object.defineProperty(out, k, { value: names.has(k.toLowerCase()) ? MASK : maskJsonValue(x, names), enumerable: true, writable: true, configurable: true });
+    }
+    return out;
+  }
+  return v;
+}
+
+function decodeName(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '));
+  } catch {
+    return s;
+  }
+}
+
+/**
+ * Replaces the values of sensitive names by "***" in a JSON text or a form-encoded text.
+ * Any other text is returned unchanged.
+ */
+export function maskSensitive(text: string, sensitiveNames: readonly string[]): string {
+  if (!text) return text;
+  const names = new Set(sensitiveNames.map((n) => n.toLowerCase()));
+  const trimmed = text.trim();
+  if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
+    try {
+      return JSON.stringify(maskJsonValue(JSON.parse(trimmed), names));
+    } catch {
+      /* not JSON: try the form encoding */
+    }
+  }
+  if (!text.includes('=')) return text;
+  return text
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return pair;
+      return names.has(decodeName(pair.slice(0, eq)).trim().toLowerCase()) ? pair.slice(0, eq + 1) + MASK : pair;
+    })
+    .join('&');
+}
+
+/** A request body as report text: a text unchanged, form data as form text, anything else as JSON. */
+export function bodyText(body: unknown): string | undefined {
+  if (body === undefined || body === null) return undefined;
+  if (typeof body === 'string') return body;
+  if (typeof URLSearchParams !== 'undefined' && body instanceof URLSearchParams) return body.toString();
+  if (typeof FormData !== 'undefined' && body instanceof FormData) {
+    const p = new URLSearchParams();
+    body.forEach((v, k) => p.append(k, typeof v === 'string' ? v : '[file]'));
+    return p.toString();
+  }
+  try {
+    return JSON.stringify(body);
+  } catch {
+    return String(body);
+  }
+}
+
+/** Builds the description of a failed request, masked, with the response-length rule applied. */
+export function describeFailure(
+  a: { status: number; url: string; method: string; body: unknown; response: string | undefined; traceId: string },
+  sensitiveNames: readonly string[],
+): RequestErrorDescription {
+  const q = a.url.indexOf('?');
+  const response = a.response === undefined ? undefined : maskSensitive(a.response, sensitiveNames);
+  const body = bodyText(a.body);
+  return {
+    type: 'http',
+    status: a.status,
+    url: q < 0 ? a.url : a.url.slice(0, q),
+    method: a.method,
+    query: maskSensitive(q < 0 ? '' : a.url.slice(q + 1), sensitiveNames),
+    body: body === undefined ? undefined : maskSensitive(body, sensitiveNames),
+    response: response !== undefined && response.length > MAX_RESPONSE_CHARS ? '[too large]' : response,
+    traceId: a.traceId,
+  };
+}
+
+export interface WatchHooks {
+  report(d: RequestErrorDescription): void;
+  /** The monitor's `server` address (reports to it are not reported again). */
+  server(): string | undefined;
+  traceId(): string;
+  sensitiveNames(): readonly string[];
+  debugWarn(...args: unknown[]): void;
+}
+
+const failed = (status: number): boolean => !(status >= 200 && status <= 299);
+
+function inputUrl(input: unknown): string {
+  if (typeof input === 'string') return input;
+  if (input && typeof input === 'object' && 'url' in input) return String((input as { url: unknown }).url);
+  return String(input);
+}
+
+/**
+ * Installs the watch once per page. The request functions from before it are kept in
+ * the page state, so the monitor's own requests never pass through it.
+ */
+export function installRequestWatch(win: MonitorWindow, page: PageState, hooks: WatchHooks): boolean {
+  if (page.requestWatchInstalled) return false;
+  page.requestWatchInstalled = true;
+
+  const originalFetch = win.fetch;
+  if (typeof originalFetch === 'function') {
+    page.originalFetch = originalFetch.bind(win as unknown as typeof globalThis) as FetchFn;
+    const watched = function (this: unknown, input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+      const url = inputUrl(input);
+      const reqMethod = init?.method ?? (input && typeof input === 'object' && 'method' in input ? (input as Request).method : undefined);
+      const method = reqMethod ? String(reqMethod).toUpperCase() : 'GET';
+      const body = init?.body;
+      const pending = (originalFetch as (i: RequestInfo | URL, o?: RequestInit) => Promise<Response>).call(win, input, init);
+      pending.then(
+        (res) => {
+          if (!res || !failed(res.status)) return;
+          const send = (response: string | undefined): void => {
+            try {
+              hooks.report(describeFailure({ status: res.status, url, method, body, response, traceId: hooks.traceId() }, hooks.sensitiveNames()));
+            } catch {
+              /* a report never disturbs the page */
+            }
+          };
+          try {
+            res.clone().text().then(send, () => send(undefined));
+          } catch {
+            send(undefined);
+          }
+        },
+        () => {
+          /* a request without a response is passed on unreported */
+        },
+      );
+      return pending;
+    };
+    win.fetch = watched as FetchFn;
+  }
+
+  const proto = win.XMLHttpRequest?.prototype;
+  if (proto && typeof proto.open === 'function' && typeof proto.send === 'function') {
+    const info = new WeakMap<XMLHttpRequest, { method: string; url: string; body?: unknown; listening?: boolean }>();
+    const open = proto.open;
+    const send = proto.send;
+    proto.open = function (this: XMLHttpRequest, method: string, url: string | URL, ...rest: unknown[]) {
+      const entry = info.get(this) ?? { method: '', url: '' };
+      entry.method = String(method ?? 'GET').toUpperCase();
+      entry.url = String(url);
+      info.set(this, entry);
+      if (!entry.listening) {
+        entry.listening = true;
+        // Registered at opening, so it runs before the completion handlers the page sets later.
+        this.addEventListener('readystatechange', () => {
+          if (this.readyState !== 4) return;
+          const status = this.status;
+          if (status === 0 || !failed(status)) return;
+          const e = info.get(this);
+          if (!e) return;
+          let response: string | undefined;
+          try {
+            response = this.responseType === '' || this.responseType === 'text' ? this.responseText : bodyText(this.response);
+          } catch {
+            response = undefined;
+          }
+          try {
+            const q = e.url.indexOf('?');
+            if ((q < 0 ? e.url : e.url.slice(0, q)) === hooks.server()) {
+              hooks.debugWarn('上报异常', bodyText(e.body));
+              return;
+            }
+            hooks.report(describeFailure({ status, url: e.url, method: e.method, body: e.body, response, traceId: hooks.traceId() }, hooks.sensitiveNames()));
+          } catch {
+            /* a report never disturbs the page */
+          }
+        });
+      }
+      return (open as (...a: unknown[]) => void).call(this, method, url, ...rest);
+    } as typeof proto.open;
+    proto.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+      const e = info.get(this);
+      if (e) e.body = body;
+      return send.call(this, body);
+    };
+  }
+  return true;
+}
