@@ -248,6 +248,18 @@ describe('setupEventListeners', () => {
     expect(game.calls).toEqual([['handleCanvasClick', 120, 345]]);
   });
 
+  it.each([
+    [0, 0, 120, 345],
+    [30, 44, 90, 301],
+  ])('hands a field tap over relative to the surface placed at (%d, %d): (%d, %d)', (left, top, x, y) => {
+    const game = recordingGame();
+    setupEventListeners(game);
+    const canvas = $('gameCanvas');
+    canvas.getBoundingClientRect = () => ({ left, top, x: left, y: top, width: 390, height: 844, right: left + 390, bottom: top + 844, toJSON: () => ({}) }) as DOMRect;
+    canvas.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 120, clientY: 345 }));
+    expect(game.calls).toEqual([['handleCanvasClick', x, y]]);
+  });
+
   it('taps on the HUD, the lobby heading and the dialogs\' text call nothing', () => {
     const game = recordingGame();
     setupEventListeners(game);

@@ -200,7 +200,12 @@ export function setupEventListeners(game: ScreensGame): void {
     if (type !== null) game.selectSandboxShip(type);
   });
   const canvas = doc.getElementById('gameCanvas');
-  canvas?.addEventListener('click', (ev) => game.handleCanvasClick(ev.clientX, ev.clientY));
+  // The tap's position relative to the surface's top-left corner: a field position, since one
+  // surface pixel is one layout pixel.
+  canvas?.addEventListener('click', (ev) => {
+    const box = canvas.getBoundingClientRect();
+    game.handleCanvasClick(ev.clientX - box.left, ev.clientY - box.top);
+  });
 }
 
 /** Opens the fleet-mode dialog over the lobby. */

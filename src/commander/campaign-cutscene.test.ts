@@ -430,15 +430,24 @@ describe('start and end', () => {
     const stars = () => Array.from(ids('starsBackground').children) as HTMLElement[];
     expect(stars()).toHaveLength(100);
     expect(stars().every((e) => e.className === 'star')).toBe(true);
-    // Draw order per star: size, left, top, twinkle period, delay.
+    // Draw order per star: left, top, diameter, twinkle period, delay.
     const first = stars()[0]!.style;
-    expect([first.width, first.height, first.left, first.top, first.animationDuration, first.animationDelay]).toEqual([
-      '0px',
-      '0px',
+    expect([first.left, first.top, first.width, first.height, first.animationDuration, first.animationDelay]).toEqual([
+      '0%',
       '50%',
-      '99.9%',
+      '2.997px',
+      '2.997px',
       '2s',
       '1.5s',
+    ]);
+    // The second star goes on with the next draws: 0.999, 0, 0.5, 0.999, 0.
+    const second = stars()[1]!.style;
+    expect([second.left, second.top, second.width, second.animationDuration, second.animationDelay]).toEqual([
+      '99.9%',
+      '0%',
+      '1.5px',
+      '4.997s',
+      '0s',
     ]);
     const all = stars().map((e) => e.style);
     expect(all.every((st) => parseFloat(st.width) >= 0 && parseFloat(st.width) < 3)).toBe(true);

@@ -180,9 +180,10 @@ export class CampaignCutscene {
     for (let i = 0; i < STAR_COUNT; i++) {
       const star = doc.createElement('div');
       star.className = 'star';
-      const size = r() * 3;
+      // Draw order per star: left, top, diameter, twinkle period, delay.
       star.style.left = `${r() * 100}%`;
       star.style.top = `${r() * 100}%`;
+      const size = r() * 3;
       star.style.width = `${size}px`;
       star.style.height = `${size}px`;
       star.style.animationDuration = `${2 + r() * 3}s`;
