@@ -121,6 +121,14 @@ test.describe('load policy', () => {
     expect(violations).toEqual([]);
   });
 
+  test('connections admit the update server of the build besides the own origin', async ({ page }) => {
+    await page.goto(`${GAME_ORIGIN}/index.html`);
+    const policy = await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '');
+    const connect = policy.split(';').map((d) => d.trim().split(/\s+/)).find((d) => d[0] === 'connect-src');
+    const server = process.env.ZORVATH_UPDATE_SERVER || 'https://updates.zorvath.example';
+    expect(connect).toEqual(['connect-src', "'self'", 'data:', 'blob:', server]);
+  });
+
   test('run-time evaluation and scripts from data addresses are refused', async ({ page }) => {
     watchViolations(page);
     await page.goto(`${GAME_ORIGIN}/index.html`);

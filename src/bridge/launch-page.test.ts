@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { loadEnv } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { UPDATE_SERVER } from '../update/settings.ts';
 import { BODY_END_SCRIPT, LOG_MARK } from './load-logger.ts';
 
 const html = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
@@ -22,6 +24,15 @@ describe('launch page', () => {
     }
     expect(directives.get('form-action')).toEqual(["'none'"]);
     expect(directives.has('upgrade-insecure-requests')).toBe(true);
+  });
+
+  it('admits the update server in its connection policy, from the build setting as the build fills it in', () => {
+    expect(directives.get('connect-src')).toEqual(["'self'", 'data:', 'blob:', '%ZORVATH_UPDATE_SERVER%']);
+    // The build replaces %NAME% with the ZORVATH_* value of the environment or of .env.
+    const env = loadEnv('production', new URL('../..', import.meta.url).pathname, 'ZORVATH_');
+    const origin = env.ZORVATH_UPDATE_SERVER;
+    expect(origin, 'ZORVATH_UPDATE_SERVER needs a default in .env').toMatch(/^https:\/\/[^/\s;]+$/);
+    expect(new URL(UPDATE_SERVER).origin).toBe(origin);
   });
 
   it('ends its body with the marked closing log script, text for text', () => {

@@ -32,6 +32,27 @@ function textForm(v: unknown): string {
   }
 }
 
+/**
+ * The reason of an unhandled failure as the logger writes it: its text form, its JSON form
+ * when it has no text form (or an empty one), "未知原因" when there is no reason at all.
+ */
+export function rejectionReasonText(reason: unknown): string {
+  if (reason === undefined || reason === null) return '未知原因';
+  try {
+    const text = String(reason);
+    if (text !== '') return text;
+  } catch {
+    /* no text form: try JSON */
+  }
+  try {
+    const text = JSON.stringify(reason);
+    if (typeof text === 'string') return text;
+  } catch {
+    /* neither form */
+  }
+  return '未知原因';
+}
+
 export function startLoadLogger(env: LoadLoggerEnv): void {
   const { win, doc } = env;
   const con = env.console;
@@ -134,16 +155,7 @@ export function startLoadLogger(env: LoadLoggerEnv): void {
 
   // 8. Asynchronous failures nobody handled.
   win.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => {
-    const reason = e.reason;
-    let text: string;
-    if (reason === undefined || reason === null) text = '未知原因';
-    else if (typeof reason === 'object' && !(reason instanceof Error)) {
-      try {
-        text = JSON.stringify(reason);
-      } catch {
-        text = textForm(reason);
-      }
-    } else text = textForm(reason);
+    const text = rejectionReasonText(e.reason);
     con.error(`${PREFIX} Promise未捕获的拒绝: ${JSON.stringify({ reason: text }, null, 2)}`, e.promise);
   });
 

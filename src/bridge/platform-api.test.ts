@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DESKTOP_UA, PHONE_UA_NEW, PHONE_UA_OLD, startHarness } from '../../testing/bridge-runtime-harness.ts';
+import { seededRandom } from '../shared/ports/random.ts';
 import { chooseVariant, localDate } from './platform-api.ts';
+import { startRuntime } from './runtime.ts';
 
 describe('variant choice by user agent', () => {
   it.each([
@@ -101,6 +103,35 @@ describe.each([
     await expect(h.win.corvane.storage.setItem('k', 'v')).resolves.toBe(false);
     await expect(h.win.corvane.storage.getItem('k')).resolves.toBeNull();
     expect(h.sink.lines.some((l) => l.level === 'error' && l.text.startsWith('corvane.storage.setItem 失败'))).toBe(true);
+  });
+
+  it.each([
+    ['a cycle', () => {
+      const o: Record<string, unknown> = {};
+      o.self = o;
+      return o;
+    }],
+    ['a BigInt', () => 10n],
+  ])('setItem of a value JSON cannot write (%s) gives false without sending', async (_n, make) => {
+    const h = startHarness({ userAgent });
+    const p = h.win.corvane.storage.setItem('k', make());
+    await expect(p).resolves.toBe(false);
+    expect(h.parent.posted).toEqual([]);
+    expect(h.sink.lines.some((l) => l.level === 'error' && l.text.startsWith('corvane.storage.setItem 失败'))).toBe(true);
+  });
+
+  it.each([null, Number.NaN, Number.POSITIVE_INFINITY])('a _call time-out of %s counts as not given (30000 ms)', async (timeout) => {
+    const h = startHarness({ userAgent });
+    h.parent.mode = { Tidelet: 'silent', HtmlContent: 'silent' };
+    let outcome = 'pending';
+    h.win.corvane._call('demo.action', {}, timeout).catch((e: Error) => (outcome = e.message));
+    await h.settle();
+    h.time.advance(29999);
+    await h.settle();
+    expect(outcome).toBe('pending');
+    h.time.advance(1);
+    await h.settle();
+    expect(outcome).toBe(variant === 'remote-skill' ? '[window.corvane._call] timeout: demo.action' : 'corvane._call 超时');
   });
 
   it('reads a stored text that does not parse as null and logs the failure', async () => {
@@ -243,6 +274,18 @@ describe('installation', () => {
     expect(h.runtime.channelInstalled).toBe(false);
     // Only the remote-skill reply listener is subscribed.
     expect(h.parent.listenerCount).toBe(1);
+  });
+
+  it('a second start of the runtime keeps the rate limits and still answers remote-skill calls', async () => {
+    const h = startHarness();
+    const s = h.win.corvane.storage;
+    expect([await s.setItem('a', 1), await s.setItem('b', 2)]).toEqual([true, true]);
+    startRuntime(h.win, { port: h.parent, clock: h.time.clock, timers: h.time.timers, random: seededRandom(5), sink: h.sink, userAgent: DESKTOP_UA });
+    // The third setItem of the second is refused: the window's calls still count.
+    expect(await h.win.corvane.storage.setItem('c', 3)).toBe(false);
+    h.time.advance(1000);
+    await expect(h.win.corvane._call('demo.action', {})).resolves.toEqual({ success: true, data: null, message: '' });
+    expect(h.parent.listenerCount).toBe(2);
   });
 
   it('artifact getters fall back to "" and "1" when the globals are absent', () => {

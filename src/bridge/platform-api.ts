@@ -206,13 +206,26 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
   );
   const callDataFetch = withRateLimit(env.limiter, (action: string, params?: JsonRecord, timeout?: number) => streamed('data', action, params, timeout));
 
+  // A time-out that is not a finite number counts as not given (as for `Tessark.call`),
+  // so a null or NaN never makes a call time out at once.
+  const ms = (timeout: unknown) => (typeof timeout === 'number' && Number.isFinite(timeout) ? timeout : DEFAULT_PLATFORM_TIMEOUT_MS);
   const members: Corvane = {
-    _call: (action, params, timeout) => call(action, params, timeout),
-    _callDataFetch: (action, params, timeout) => callDataFetch(action, params, timeout),
+    _call: (action, params, timeout) => call(action, params, ms(timeout)),
+    _callDataFetch: (action, params, timeout) => callDataFetch(action, params, ms(timeout)),
     _getArtifactId: artifactId,
     _getArtifactVersion: artifactVersion,
     storage: {
-      setItem: (key, value) => storageOp('corvane.storage.setItem', { key, value: JSON.stringify(value) }).then((r) => r.ok),
+      setItem: (key, value) => {
+        // A value JSON cannot write (a cycle, a BigInt) is a failure like any other: false.
+        let text: string | undefined;
+        try {
+          text = JSON.stringify(value);
+        } catch (e) {
+          log.error('corvane.storage.setItem 失败', logText(e));
+          return Promise.resolve(false);
+        }
+        return storageOp('corvane.storage.setItem', { key, value: text }).then((r) => r.ok);
+      },
       getItem: (key) =>
         storageOp(GET_ITEM, { key }).then((r) => {
           if (!r.ok) return null;

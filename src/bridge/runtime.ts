@@ -10,7 +10,7 @@ import { browserTimers, type Timers } from '../shared/ports/timers.ts';
 import { createLogger, type LogSink, type Logger } from '../shared/logger.ts';
 import { createTessark, documentEvents, listenChannel, type CallbackEntry, type ChannelEnv, type TessarkBridge } from './channel.ts';
 import { browserHostPort, type GuardedHostPort } from './host-port.ts';
-import { createCallLLM, createFragmentListener, FRAGMENT_EVENT, type StreamEnv } from './llm-stream.ts';
+import { createCallLLM, createFragmentListener, FRAGMENT_EVENT, type CallLLM, type StreamEnv } from './llm-stream.ts';
 import { LogScrubber } from './log-scrub.ts';
 import { ensurePageTable } from './page-table.ts';
 import { createPlatformApi, type PageGlobals, type PlatformApi } from './platform-api.ts';
@@ -45,6 +45,8 @@ export interface Runtime {
 
 /** Marks a window whose once-only listeners are subscribed (a second start subscribes nothing). */
 const STARTED = Symbol.for('zorvath.bridge.runtime');
+/** The page's one platform object: its variant, rate-limit lists and pending calls live with the page. */
+const PLATFORM = Symbol.for('zorvath.bridge.platform');
 
 export function startRuntime(win: RuntimeWindow, deps: RuntimeDeps = {}): Runtime {
   const g = win as unknown as Record<string | symbol, unknown>;
@@ -82,15 +84,21 @@ export function startRuntime(win: RuntimeWindow, deps: RuntimeDeps = {}): Runtim
     traceId,
     appId: deps.appId ?? buildSettings.appId,
   };
-  const callLLM = createCallLLM(streamEnv);
-  const platform = createPlatformApi({
-    ...streamEnv,
-    port,
-    userAgent: deps.userAgent ?? win.navigator.userAgent,
-    globals: () => win,
-    limiter: new RateLimiter(() => clock.now()),
-    callLLM,
-  });
+  // A second start publishes the same operations again: it neither resets the rate limits
+  // nor leaves new remote-skill calls without the reply listener (subscribed once).
+  const kept = g[PLATFORM] as { platform: PlatformApi; callLLM: CallLLM } | undefined;
+  const callLLM = kept?.callLLM ?? createCallLLM(streamEnv);
+  const platform =
+    kept?.platform ??
+    createPlatformApi({
+      ...streamEnv,
+      port,
+      userAgent: deps.userAgent ?? win.navigator.userAgent,
+      globals: () => win,
+      limiter: new RateLimiter(() => clock.now()),
+      callLLM,
+    });
+  g[PLATFORM] = { platform, callLLM };
 
   const existing = win.corvane;
   const corvane: Record<string, unknown> = typeof existing === 'object' && existing !== null ? existing : {};
