@@ -40,5 +40,7 @@ export default defineConfig({
     { command: 'node scripts/serve.mjs dist 4173 127.0.0.1', url: `${GAME_ORIGIN}/index.html`, reuseExistingServer: !process.env.CI },
     { command: 'node scripts/serve.mjs e2e/fixtures 4174 localhost', url: `${HOST_ORIGIN}/`, reuseExistingServer: !process.env.CI },
     { command: 'node scripts/serve.mjs e2e/fixtures 4175 127.0.0.1', url: `${STRANGER_ORIGIN}/`, reuseExistingServer: !process.env.CI },
+    // The local host (built by `PORT=4180 node host/build.mjs`), for e2e/local-host.e2e.ts.
+    { command: 'node_modules/.bin/tsx host/server.ts', env: { PORT: '4180' }, url: 'http://localhost:4180/__host/health', reuseExistingServer: !process.env.CI },
   ],
 });

@@ -3,8 +3,12 @@
 import { existsSync } from 'node:fs';
 import { build } from 'vite';
 import { classicEntries } from './classic-entries.mjs';
+import { formatSizes, launchPageSizes } from './size-report.mjs';
 
-await build({ configFile: 'vite.config.ts', logLevel: 'warn' });
+// ZORVATH_OUT_DIR builds elsewhere (the local host builds its own copy of the game).
+const outDir = process.env.ZORVATH_OUT_DIR || 'dist';
+
+await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir } });
 for (const { name, entry } of classicEntries) {
   if (!existsSync(entry)) continue;
   await build({
@@ -13,7 +17,7 @@ for (const { name, entry } of classicEntries) {
     logLevel: 'warn',
     define: { 'process.env.NODE_ENV': '"production"' },
     build: {
-      outDir: 'dist',
+      outDir,
       emptyOutDir: false,
       copyPublicDir: false,
       minify: true,
@@ -27,11 +31,12 @@ await build({
   envPrefix: ['ZORVATH_'],
   logLevel: 'warn',
   build: {
-    outDir: 'dist',
+    outDir,
     emptyOutDir: false,
     copyPublicDir: false,
     minify: true,
     lib: { entry: 'src/monitor/index.ts', formats: ['es'], fileName: () => 'selvyn-monitor.js' },
   },
 });
-console.log(`built dist/ (${classicEntries.length} classic scripts)`);
+console.log(`built ${outDir}/ (${classicEntries.length} classic scripts)`);
+console.log(formatSizes(launchPageSizes(outDir)));

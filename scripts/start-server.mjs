@@ -1,6 +1,15 @@
-// Serves the built launch package for people to play.
-import { serveDir } from './serve.mjs';
+// Serves the local host (host page at "/", the game at "/game/", the demo pages and the
+// play servers) from dist-host/. Run `node host/build.mjs` first; `npm start` does both.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
-const port = Number(process.env.PORT ?? 5173);
-await serveDir('dist', port, '127.0.0.1');
-console.log(`Zorvath is running at http://localhost:${port}/ (Ctrl+C stops it)`);
+const root = fileURLToPath(new URL('..', import.meta.url));
+if (!existsSync(`${root}dist-host/index.html`)) {
+  console.error('dist-host/ is not built: run `node host/build.mjs` (or `npm start`).');
+  process.exit(1);
+}
+const tsx = `${root}node_modules/.bin/tsx`;
+const child = spawn(tsx, ['host/server.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: process.env.PORT ?? '5173' } });
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)));

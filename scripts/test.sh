@@ -10,6 +10,8 @@ status=0
 echo "== type check"; npx tsc --noEmit -p tsconfig.json || status=1
 echo "== unit tests"; npx vitest run --reporter=default --reporter=json --outputFile.json=reports/vitest.json || status=1
 echo "== build"; node scripts/build.mjs || status=1
+# The local host (with its own copy of the game) for its browser test, on port 4180.
+PORT=4180 node host/build.mjs || status=1
 echo "== browser tests"; npx playwright test || status=1
 echo "== summary"
 node scripts/summary.mjs || status=1

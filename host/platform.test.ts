@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { llmAnswer, PlatformStore, splitPieces, STORE_MAX_KEYS, streamedAnswer } from './platform.ts';
+
+describe('PlatformStore', () => {
+  it('stores JSON text by key for the session, and refuses what is not a key or past its limits', () => {
+    const s = new PlatformStore();
+    let changes = 0;
+    s.onChange = () => changes++;
+    expect(s.run('corvane.storage.setItem', { key: 'a', value: '1' })).toEqual({ success: true, data: null, message: '' });
+    expect(s.run('corvane.storage.getItem', { key: 'a' }).data).toBe('1');
+    expect(s.run('corvane.storage.getItem', { key: 'b' }).data).toBeNull();
+    expect(s.run('corvane.storage.setItem', { value: '1' })).toMatchObject({ success: false, message: 'key must be a text' });
+    for (let i = 0; i < STORE_MAX_KEYS; i++) s.run('corvane.storage.setItem', { key: `k${i}`, value: '0' });
+    expect(s.size).toBe(STORE_MAX_KEYS);
+    expect(s.run('corvane.storage.setItem', { key: 'one-more', value: '0' })).toMatchObject({ success: false, message: 'storage full' });
+    expect(s.run('corvane.storage.setItem', { key: 'a', value: '2' }).success).toBe(true);
+    s.run('corvane.storage.clear', {});
+    expect(s.size).toBe(0);
+    // 'a', then the keys until the store is full (one fewer, as 'a' holds a place), 'a' again, clear.
+    expect(changes).toBe(1 + (STORE_MAX_KEYS - 1) + 1 + 1);
+  });
+});
+
+describe('splitPieces', () => {
+  it.each([
+    ['', ['']],
+    ['ab', ['a', 'b']],
+    ['收到：你好', ['收到', '：你', '好']],
+  ])('cuts %j into several whole-character pieces', (text, pieces) => {
+    expect(splitPieces(text)).toEqual(pieces);
+  });
+
+  it('keeps every character, in order, within the piece limit', () => {
+    const text = '舰'.repeat(1000) + '😀';
+    const pieces = splitPieces(text, 8, 40);
+    expect(pieces.length).toBeGreaterThan(30);
+    expect(pieces.length).toBeLessThanOrEqual(40);
+    expect(pieces.join('')).toBe(text);
+  });
+});
+
+describe('the local answerer', () => {
+  it('echoes or answers from its canned texts, and says what system prompt it was given', () => {
+    expect(llmAnswer('echo', '报告战况')).toBe('收到：报告战况');
+    expect(llmAnswer('canned', '请报告战况')).toMatch(/^战况报告/);
+    expect(llmAnswer('canned', '随便问问', '简短')).toMatch(/随便问问.*（按设定：简短）$/);
+  });
+
+  it('answers a data request sent through callLLM (type 6) with JSON', () => {
+    const text = streamedAnswer({ query: '排行榜', extInfo: { click_html_type: 6 }, clickType: 6 }, new PlatformStore(), 'canned');
+    expect(JSON.parse(text)).toMatchObject({ query: '排行榜' });
+  });
+});
