@@ -88,6 +88,19 @@ test.describe('the lobby', () => {
     }
   });
 
+  for (const width of [360, 390, 430]) {
+    test(`the fleet-mode dialog is at least 350 px wide and centred in a ${width} px window`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 780 });
+      await openGame(page);
+      await page.locator('#normalFleetBtn').click();
+      const box = await page.locator('#fleetModeModal .modal-box').evaluate((e) => e.getBoundingClientRect().toJSON());
+      expect(box.width).toBeGreaterThanOrEqual(350);
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(width);
+      expect(Math.abs(box.left + box.width / 2 - width / 2)).toBeLessThan(1);
+    });
+  }
+
   test('the modifier menu and the campaign menu fold open and shut in the lobby', async ({ page }) => {
     await openGame(page);
     await page.locator('#cheatBtn').click();
