@@ -235,6 +235,9 @@ describe('the page runtime under 10⁴ hostile and broken host messages', () => 
     expect(rejections).toEqual([]);
     expect(touched).toEqual([]);
     expect([keysOf(Object.prototype), keysOf(win.Object.prototype), keysOf(win.EventTarget.prototype)]).toEqual(protoBefore);
+    // No error was reported to the host: host events named like DOM events ("error",
+    // "unhandledrejection") are not runtime errors.
+    expect(h.parent.posted.filter((m) => m.type === 'miniapp_error')).toEqual([]);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(new win.Object().polluted).toBeUndefined();
 
@@ -275,4 +278,73 @@ describe('the page runtime under 10⁴ hostile and broken host messages', () => 
       }
     } else expect(rpcIds).toEqual([]);
   }, 120_000);
+});
+
+describe('faults the soak found, one case each', () => {
+  const FRAGMENT = 'Tessark.HtmlContent.OnHtmlFragmentUpdate';
+  const piece = (h: Harness, callId: string, content: string, hasNext: boolean) =>
+    h.parent.emit(FRAGMENT, { htmlFragment: { success: true, content, hasNext, extInfo: { callId, click_html_type: 7 } } });
+
+  it.each([
+    ['acknowledged', 'answer' as const, 0],
+    ['refused', 'fail' as const, 0],
+    ['never answered', 'silent' as const, 1000],
+  ])('an oscillator that is started and never stopped leaves no table entry once its start is %s', async (_n, mode, wait) => {
+    const h = startHarness();
+    const Audio = bindAudioContext2({ clock: h.time.clock, timers: h.time.timers, random: seededRandom(1), callbacks: () => h.win._tessarkCallbacks, post: (m) => h.parent.post(m), log: h.runtime.log });
+    const ctx = new Audio();
+    h.parent.mode = { AudioContext2: mode };
+    const osc = ctx.createOscillator();
+    osc.connect(ctx.destination);
+    osc.start();
+    expect(Object.keys(h.win._tessarkCallbacks)).toEqual([osc._startCallId]);
+    await h.settle();
+    h.time.advance(wait);
+    expect(Object.keys(h.win._tessarkCallbacks)).toEqual([]);
+    expect(h.time.timerCount).toBe(0);
+  });
+
+  it('the text of a stream that never ends is dropped 60 s after its last piece once nobody waits for it', () => {
+    const h = startHarness();
+    piece(h, 'orphan', '{"a":', true);
+    h.time.advance(59_999);
+    piece(h, 'orphan', '1', true);
+    h.time.advance(59_999);
+    expect(h.win._streamingResponses.orphan).toBe('{"a":1');
+    h.time.advance(1);
+    expect('orphan' in h.win._streamingResponses).toBe(false);
+    expect(h.sink.lines.at(-1)).toEqual({ level: 'warn', text: '流式响应长时间未结束，已丢弃累积内容 - callId: orphan' });
+    expect(h.time.timerCount).toBe(0);
+  });
+
+  it('a stream whose caller still waits keeps its text until the wait ends, then for 60 s more', async () => {
+    const h = startHarness({ userAgent: PHONE_UA_OLD });
+    h.parent.mode = { HtmlContent: { pieces: [] } };
+    const settled: string[] = [];
+    void h.win.corvane._call('demo.slow', {}, 150_000).catch((e: Error) => settled.push(e.message));
+    await h.settle();
+    const callId = h.parent.calls('HtmlContent')[0]!.params.extInfo.callId as string;
+    piece(h, callId, '{"ok":', true);
+    h.time.advance(120_000);
+    expect(h.win._streamingResponses[callId]).toBe('{"ok":');
+    h.time.advance(30_000);
+    await h.settle();
+    expect(settled).toEqual(['corvane._call 超时']);
+    h.time.advance(60_000);
+    expect(callId in h.win._streamingResponses).toBe(false);
+  });
+
+  it.each(['error', 'unhandledrejection'])('a host event named "%s" is raised on the page but reported to the host as no error', async (name) => {
+    const h = startHarness();
+    installLayoutNotices(h.win, { port: h.parent, clock: h.time.clock, timers: h.time.timers, frames: h.time.frames, log: h.runtime.log });
+    await h.settle(); // the error forwarding starts once the page is parsed
+    const heard: string[] = [];
+    h.win.addEventListener(name, (e: Event) => heard.push(e.type));
+    h.parent.emit(name, { error: 'spoofed' });
+    expect(heard).toEqual([name]);
+    expect(h.parent.posted.filter((m) => m.type === 'miniapp_error')).toEqual([]);
+    // A real failure of the page still is.
+    h.win.dispatchEvent(new h.win.ErrorEvent('error', { message: 'boom' }));
+    expect(h.parent.posted.filter((m) => m.type === 'miniapp_error')).toEqual([{ type: 'miniapp_error', error: { message: 'boom', filename: '', lineno: 0, colno: 0 } }]);
+  });
 });

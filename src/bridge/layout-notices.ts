@@ -385,10 +385,16 @@ export function startLayoutNotices(win: Window, deps: NoticeDeps): LayoutNotices
   };
 
   const forwardErrors = (): void => {
+    // A host event re-raised under the name "error" or "unhandledrejection" is a page
+    // event (a CustomEvent), not a failure of this page: it is not reported.
+    const Custom = (win as Window & typeof globalThis).CustomEvent;
+    const isPageEvent = (e: Event) => typeof Custom === 'function' && e instanceof Custom;
     win.addEventListener('error', (e: ErrorEvent) => {
+      if (isPageEvent(e)) return;
       post(errorNotice({ message: String(e.message ?? ''), filename: String(e.filename ?? ''), lineno: Number(e.lineno) || 0, colno: Number(e.colno) || 0 }));
     });
     win.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => {
+      if (isPageEvent(e)) return;
       let reason: string;
       try {
         reason = String(e.reason);

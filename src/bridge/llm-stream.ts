@@ -22,6 +22,12 @@ export const DATA_API_REQUEST = 'DATA_API_REQUEST';
 /** The answer timer of `callLLM`: fixed, whatever the caller's time-out says. */
 export const LLM_ANSWER_TIMEOUT_MS = 60000;
 export const DEFAULT_LLM_TIMEOUT_MS = 60000;
+/**
+ * How long an unfinished answer's text is kept after its last piece once nobody waits for
+ * it (its waiter timed out, or there never was one): a host that never sends the last
+ * piece must not make the page keep the text for the rest of its life.
+ */
+export const STREAM_IDLE_MS = 60000;
 
 export type StreamTable = PageTable<string>;
 
@@ -76,6 +82,28 @@ interface FragmentEvent {
 
 /** The fragment listener: one call per "Tessark.HtmlContent.OnHtmlFragmentUpdate" page event. */
 export function createFragmentListener(env: StreamEnv): (event: FragmentEvent) => void {
+  // One idle timer per unfinished stream (keyed by call id; a Map takes any text as a key).
+  const idle = new Map<string, TimerHandle>();
+  const unwatch = (callId: string) => {
+    if (!idle.has(callId)) return;
+    env.timers.clearTimeout(idle.get(callId));
+    idle.delete(callId);
+  };
+  const watch = (callId: string) => {
+    unwatch(callId);
+    const check = () => {
+      if (getEntry(env.callbacks(), callId)) {
+        idle.set(callId, env.timers.setTimeout(check, STREAM_IDLE_MS));
+        return;
+      }
+      idle.delete(callId);
+      const streams = env.streams();
+      if (!hasEntry(streams, callId)) return;
+      deleteEntry(streams, callId);
+      env.log.warn('流式响应长时间未结束，已丢弃累积内容 - callId:', callId);
+    };
+    idle.set(callId, env.timers.setTimeout(check, STREAM_IDLE_MS));
+  };
   return (event) => {
     const fragment = event.htmlFragment;
     const extInfo = isRecord(fragment) ? fragment.extInfo : undefined;
@@ -106,7 +134,11 @@ export function createFragmentListener(env: StreamEnv): (event: FragmentEvent) =
       if (typeof content === 'string' && content !== '') setEntry(streams, callId, streams[callId] + content);
       const text = streams[callId]!;
       env.log.info('累积内容长度:', text.length);
-      if (fragment.hasNext !== false) return;
+      if (fragment.hasNext !== false) {
+        watch(callId);
+        return;
+      }
+      unwatch(callId);
       env.log.info('流式响应结束 - callId:', callId);
       if (clickType === CLICK_DATA) {
         const parsed = parseAnswer(text);
@@ -117,6 +149,7 @@ export function createFragmentListener(env: StreamEnv): (event: FragmentEvent) =
       waiter()?.resolve(result);
     } else {
       env.log.info('流式响应失败 - callId:', callId);
+      unwatch(callId);
       deleteEntry(streams, callId);
       const reason = typeof fragment.error === 'string' && fragment.error !== '' ? fragment.error : '未知错误';
       waiter()?.reject(new Error(`流式响应失败: ${reason}`));

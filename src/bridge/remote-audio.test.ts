@@ -339,13 +339,13 @@ describe('oscillator stop after the acknowledgement', () => {
   });
 
   it('an acknowledgement after the time-out changes nothing, even for a stop asked for later', () => {
-    const { ctx, posted, time, ack, actions, callbacks } = setup();
+    const { ctx, posted, time, actions, callbacks } = setup();
     const o = ctx.createOscillator();
     o.connect(ctx.destination);
     o.start();
     const id = posted[0]!.callId;
     time.advance(1000);
-    ack(id);
+    callbacks[id]?.resolve({});
     o.stop();
     time.advance(1000);
     expect(actions()).toEqual(['startOscillator']);

@@ -6,6 +6,7 @@ import { browserTimers, type TimerHandle, type Timers } from '../shared/ports/ti
 import type { CallbackEntry, CallbackTable } from './channel.ts';
 import { callMessage, channelCallId } from './host-messages.ts';
 import { deleteEntry, ensurePageTable, setEntry } from './page-table.ts';
+import { buildSettings } from './settings.ts';
 
 /**
  * An audio context whose nodes only keep bookkeeping. Starting or stopping a source
@@ -25,6 +26,8 @@ export interface AudioEnv {
   /** Posts one record to the parent frame. Throws, or returns false, when it could not. */
   post(message: unknown): boolean | void;
   log: Pick<Logger, 'info' | 'warn'>;
+  /** Whether every posted message is written to the debug log as indented JSON (default true). */
+  debugLog?: boolean;
 }
 
 export type AutomationType = 'set' | 'linear' | 'exp';
@@ -336,6 +339,9 @@ export class RemoteOscillator extends SourceNode {
         resolve: () => wait.succeed(),
         reject: (failure: unknown) => wait.fail(failure),
       });
+      // The entry ends with its wait, so a sound that is never stopped leaves nothing behind.
+      const forget = () => deleteEntry(ctx._env.callbacks(), callId);
+      wait.then(forget, forget);
     }
     log.info(
       `AudioContext2: oscillator.start at ${startAt.toFixed(3)} -> startOscillator`,
@@ -547,8 +553,11 @@ export class AudioContext2 {
   _postAudioMessage(params: Record<string, unknown>): string | undefined {
     const callId = channelCallId(this._env.clock, this._env.random);
     const message = callMessage(callId, 'AudioContext2', 'event', params);
-    // Every message is written to the debug log in full (buffer samples included).
-    this._env.log.info('AudioContext2: 发送消息:', message);
+    // Every message is written to the debug log in full (buffer samples included), unless
+    // the build switched the debug log off.
+    // The message is plain data made here (no cycles, errors or big integers), so the
+    // plain indented JSON is the same text as the logger's and much cheaper to make.
+    if (this._env.debugLog !== false) this._env.log.info('AudioContext2: 发送消息:', JSON.stringify(message, null, 2));
     try {
       if (this._env.post(message) === false) throw new Error('no parent frame to post to');
     } catch (err) {
@@ -592,6 +601,7 @@ export function browserAudioEnv(win: Window, port: Pick<HostPort, 'post'>, log: 
     callbacks: () => ensurePageTable<CallbackEntry>(win as unknown as Record<string, unknown>, '_tessarkCallbacks'),
     post: (m) => port.post(m),
     log,
+    debugLog: buildSettings.debugLog,
   };
 }
 

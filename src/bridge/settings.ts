@@ -19,6 +19,8 @@ export interface BuildSettings {
   allowedUrlSuffixes: string[];
   /** The platform's id for the streamed-request interface. */
   appId: string;
+  /** Whether the audio context writes every message it posts to the debug log as indented JSON. */
+  debugLog: boolean;
 }
 
 export const PLACEHOLDER_SETTINGS: Readonly<BuildSettings> = Object.freeze({
@@ -30,6 +32,7 @@ export const PLACEHOLDER_SETTINGS: Readonly<BuildSettings> = Object.freeze({
   injectInfo: { env: 'PROD' },
   allowedUrlSuffixes: ['.zorvath.example', '.tessark.example', '.tessark-content.example', '.zorvath-static.example'],
   appId: '202508200201904661365',
+  debugLog: true,
 });
 
 type Env = Record<string, string | boolean | undefined>;
@@ -55,6 +58,14 @@ function origin(value: string): string | null {
   }
 }
 
+/** An on/off setting: "1", "true", "on" or "0", "false", "off" (any case); anything else is unset. */
+function flag(value: string | undefined): boolean | undefined {
+  const v = value?.toLowerCase();
+  if (v === '1' || v === 'true' || v === 'on') return true;
+  if (v === '0' || v === 'false' || v === 'off') return false;
+  return undefined;
+}
+
 function wellFormed(value: string | undefined, pattern: RegExp): string | undefined {
   return value !== undefined && pattern.test(value) ? value : undefined;
 }
@@ -75,6 +86,7 @@ export function readSettings(env: Env): BuildSettings {
     injectInfo: { env: wellFormed(text(env, 'ZORVATH_INJECT_ENV'), /^[A-Z]+$/) ?? p.injectInfo.env },
     allowedUrlSuffixes: suffixes?.length ? suffixes : [...p.allowedUrlSuffixes],
     appId: wellFormed(text(env, 'ZORVATH_APP_ID'), /^\d+$/) ?? p.appId,
+    debugLog: flag(text(env, 'ZORVATH_DEBUG_LOG')) ?? p.debugLog,
   };
 }
 
