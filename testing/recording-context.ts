@@ -15,6 +15,11 @@ const METHODS = [
 ] as const;
 const PROPS = ['fillStyle', 'strokeStyle', 'lineWidth', 'globalAlpha', 'font', 'textAlign', 'textBaseline', 'shadowBlur', 'shadowColor'] as const;
 
+const INITIAL_STATE: Record<string, unknown> = {
+  fillStyle: '#000000', strokeStyle: '#000000', lineWidth: 1, globalAlpha: 1, font: '10px sans-serif',
+  textAlign: 'start', textBaseline: 'alphabetic', shadowBlur: 0, shadowColor: 'rgba(0, 0, 0, 0)',
+};
+
 /**
  * A 2D context that records every call and every property write in order,
  * keeping the state a real context would (including save/restore of properties).
@@ -23,11 +28,10 @@ const PROPS = ['fillStyle', 'strokeStyle', 'lineWidth', 'globalAlpha', 'font', '
 export class RecordingContext implements Draw2D {
   readonly log: DrawCall[] = [];
   record = true;
-  private state: Record<string, unknown> = {
-    fillStyle: '#000000', strokeStyle: '#000000', lineWidth: 1, globalAlpha: 1, font: '10px sans-serif',
-    textAlign: 'start', textBaseline: 'alphabetic', shadowBlur: 0, shadowColor: 'rgba(0, 0, 0, 0)',
-  };
-  private stack: Array<Record<string, unknown>> = [];
+  /** @internal the current drawing state (read through the properties). */
+  state: Record<string, unknown>;
+  /** @internal the states saved by `save`. */
+  stack: Array<Record<string, unknown>> = [];
 
   declare fillStyle: Draw2D['fillStyle'];
   declare strokeStyle: Draw2D['strokeStyle'];
@@ -59,22 +63,7 @@ export class RecordingContext implements Draw2D {
   declare setLineDash: (s: number[]) => void;
 
   constructor() {
-    for (const p of PROPS) {
-      Object.defineProperty(this, p, {
-        get: () => this.state[p],
-        set: (value: unknown) => {
-          this.state[p] = value;
-          if (this.record) this.log.push({ set: p, value });
-        },
-      });
-    }
-    for (const m of METHODS) {
-      (this as unknown as Record<string, unknown>)[m] = (...args: unknown[]) => {
-        if (m === 'save') this.stack.push({ ...this.state });
-        if (m === 'restore') this.state = this.stack.pop() ?? this.state;
-        if (this.record) this.log.push({ op: m, args });
-      };
-    }
+    this.state = { ...INITIAL_STATE };
   }
 
   measureText(text: string): { width: number } {
@@ -103,4 +92,28 @@ export class RecordingContext implements Draw2D {
   clear(): void {
     this.log.length = 0;
   }
+}
+
+// The properties and methods live on the prototype, so every instance has one shape and the
+// drawing code stays fast when many contexts exist in one process (benchmarks).
+for (const p of PROPS) {
+  Object.defineProperty(RecordingContext.prototype, p, {
+    get(this: RecordingContext) {
+      return this.state[p];
+    },
+    set(this: RecordingContext, value: unknown) {
+      this.state[p] = value;
+      if (this.record) this.log.push({ set: p, value });
+    },
+  });
+}
+for (const m of METHODS) {
+  Object.defineProperty(RecordingContext.prototype, m, {
+    value(this: RecordingContext, ...args: unknown[]) {
+      if (m === 'save') this.stack.push({ ...this.state });
+      if (m === 'restore') this.state = this.stack.pop() ?? this.state;
+      if (this.record) this.log.push({ op: m, args });
+    },
+    writable: true,
+  });
 }
