@@ -179,6 +179,15 @@ test('a failed fetch with a password in its body gives a code-2 record with the 
   expect(all().every((r) => r.code !== '2' || r.msg.includes('/api/fail'))).toBe(true);
 });
 
+test('a failed request whose page handler was set before opening is reported before that handler runs', async ({ page }) => {
+  await openDemo(page);
+  const url = `${rig.origins.collector}/api/fail?token=t1`;
+  const seen = await page.evaluate((u) => (window as unknown as { demo: { failXhr(u: string): Promise<unknown> } }).demo.failXhr(u), url);
+  expect(seen).toEqual({ status: 500, text: '{"error":"server down","token":"abc"}', reportsBeforeHandler: 1 });
+  await expect.poll(() => byCode('2').length).toBe(1);
+  expect(byCode('2')[0]).toMatchObject({ msg: `POST ${rig.origins.collector}/api/fail`, s1: '500', s2: 'token=***', s3: 'user=bob&password=***', s4: '{"error":"server down","token":"***"}' });
+});
+
 test('with aggregationPeriod records arrive batched, and hiding the page flushes the "l" queue', async ({ page }) => {
   await page.clock.install();
   await openDemo(page, '&aggregation=5');

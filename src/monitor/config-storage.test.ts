@@ -31,12 +31,19 @@ describe('configuration cache', () => {
     ['monitors not a list', '{"app":{"config":{"monitors":{}},"expire":9e15}}'],
     ['config not an object', '{"app":{"config":"x","expire":9e15}}'],
     ['expire not a number', '{"app":{"config":{"monitors":[]},"expire":"9e15"}}'],
-    ['expire too far ahead', '{"app":{"config":{"monitors":[]},"expire":9e15}}'],
     ['an inherited name only', '{}'],
   ])('treats %s as absent', (_n, text) => {
     const { s } = rig(text);
     expect(s.getMonitorConfig('app')).toBeUndefined();
     expect(s.getMonitorConfig('constructor')).toBeUndefined();
+  });
+
+  it('an entry written under a later clock stays valid until its expire', () => {
+    const { time, s } = rig(JSON.stringify({ app: { config, expire: new FakeTime().clock.now() + 10 * CONFIG_TTL_MS } }));
+    time.advance(10 * CONFIG_TTL_MS);
+    expect(s.getMonitorConfig('app')).toEqual(config);
+    time.advance(1);
+    expect(s.getMonitorConfig('app')).toBeUndefined();
   });
 
   it('keeps other ids and never changes a prototype for an id "__proto__"', () => {

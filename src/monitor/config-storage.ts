@@ -57,7 +57,7 @@ export class MonitorConfigStorage {
     if (!isPlainObject(entry)) return undefined;
     const { expire, config } = entry;
     const now = this.clock.now();
-    if (typeof expire !== 'number' || !Number.isFinite(expire) || now > expire || expire > now + CONFIG_TTL_MS) return undefined;
+    if (typeof expire !== 'number' || Number.isNaN(expire) || now > expire) return undefined;
     return isMonitorConfig(config) ? config : undefined;
   }
 

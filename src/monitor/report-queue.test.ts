@@ -46,6 +46,18 @@ describe('report queue', () => {
     expect(q.size).toBeLessThanOrEqual(MAX_BATCH_BYTES);
   });
 
+  it('keeps a line larger than any batch like any other: it waits, and goes out alone before the next line', () => {
+    const { time, sends, q } = rig();
+    const huge = line('x'.repeat(MAX_BATCH_BYTES + 10));
+    q.add(huge);
+    expect(sends).toEqual([]);
+    time.advance(1000);
+    q.add(line('small'));
+    expect(sends).toEqual([{ lines: [lineText(huge)], level: 'm', period: 5000 }]);
+    time.advance(5000);
+    expect(sends.map((s) => s.lines)).toEqual([[lineText(huge)], [lineText(line('small'))]]);
+  });
+
   it('sendImmediately empties the queue and does nothing when empty', () => {
     const { time, sends, q } = rig();
     q.sendImmediately();

@@ -34,11 +34,6 @@ export class ReportQueue {
     const text = lineText(line);
     const size = byteSize(text);
     if (this.size + size > MAX_BATCH_BYTES) this.sendImmediately();
-    if (size > MAX_BATCH_BYTES) {
-      // A line larger than any batch goes out alone rather than being held.
-      this.pcSend([text], this.name, this.period);
-      return;
-    }
     this.lines.push(text);
     this.size += size;
     this.resetTimer();

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../../testing/monitor-fakes.ts';
 import { newPageState, type MonitorWindow } from './monitor-env.ts';
@@ -130,5 +131,62 @@ describe('request watch: opened and sent requests', () => {
     own.finish(500, '');
     expect(reports).toHaveLength(1);
     expect(warns).toEqual([['上报异常', 'data=1']]);
+  });
+});
+
+/** A request with the page's real event handling (jsdom), whose completion the test drives. */
+class DomXhr extends XMLHttpRequest {
+  private state = 0;
+  private code = 0;
+  override get readyState(): number {
+    return this.state;
+  }
+  override get status(): number {
+    return this.code;
+  }
+  override get responseText(): string {
+    return '';
+  }
+  override open(_method: string, _url: string | URL): void {}
+  override send(): void {}
+  finish(status: number): void {
+    this.state = 4;
+    this.code = status;
+    this.dispatchEvent(new Event('readystatechange'));
+  }
+}
+
+// A handler set before opening relies on how browsers re-place an event handler that is
+// cleared and set again (jsdom keeps its first place); e2e/monitor.e2e.ts checks it in Chromium.
+describe('request watch: order against the page handlers', () => {
+  it.each([
+    ['onreadystatechange set after open', 'handler'],
+    ['a listener added after open', 'listener'],
+  ] as const)('the watch reports before the page handler runs (%s)', (_n, kind) => {
+    const reports: RequestErrorDescription[] = [];
+    const win = { XMLHttpRequest: DomXhr } as unknown as MonitorWindow;
+    installRequestWatch(win, newPageState(), {
+      report: (d) => void reports.push(d),
+      server: () => undefined,
+      traceId: () => '',
+      sensitiveNames: () => [],
+      debugWarn: () => {},
+    });
+    const x = new DomXhr();
+    const seen: number[] = [];
+    const handler = (): void => {
+      if (x.readyState === 4) seen.push(reports.length);
+    };
+    const attach = (): void => {
+      if (kind === 'handler') x.onreadystatechange = handler;
+      else x.addEventListener('readystatechange', handler);
+    };
+    x.open('GET', 'https://api.test/x');
+    attach();
+    x.send();
+    // The page reads back the very handler it set.
+    if (kind === 'handler') expect(x.onreadystatechange).toBe(handler);
+    x.finish(500);
+    expect(seen).toEqual([1]);
   });
 });

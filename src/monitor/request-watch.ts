@@ -175,7 +175,11 @@ export function installRequestWatch(win: MonitorWindow, page: PageState, hooks: 
       info.set(this, entry);
       if (!entry.listening) {
         entry.listening = true;
-        // Registered at opening, so it runs before the completion handlers the page sets later.
+        // The watch runs before the page's completion handler. A handler the page set
+        // before opening is set again after the watch's listener (the same function, so
+        // the page reads back what it set), which moves it behind the watch.
+        const pageHandler = this.onreadystatechange;
+        if (typeof pageHandler === 'function') this.onreadystatechange = null;
         this.addEventListener('readystatechange', () => {
           if (this.readyState !== 4) return;
           const status = this.status;
@@ -199,6 +203,7 @@ export function installRequestWatch(win: MonitorWindow, page: PageState, hooks: 
             /* a report never disturbs the page */
           }
         });
+        if (typeof pageHandler === 'function') this.onreadystatechange = pageHandler;
       }
       return (open as (...a: unknown[]) => void).call(this, method, url, ...rest);
     } as typeof proto.open;

@@ -126,13 +126,17 @@ describe('log: required fields and sampling', () => {
     expect(sentRecords(net).map((r) => r.msg)).toEqual(['early']);
   });
 
-  it('samples by the record rate once: drawn in log, and not drawn again in the gate', () => {
+  it.each([
+    [true, [['[SelvynMonitor]未被采集，已设置采样率: ', 0.5]]],
+    [false, []],
+  ])('samples by the record rate once: drawn in log, not again in the gate (debug %s)', (debug, warned) => {
     const random = scriptedRandom([0.9, 0.1, 0.99]);
-    const { m, net, console: con } = make({ _appId: 'APP', tenant: 'quillan', debug: true }, { random });
+    const { m, net, console: con } = make({ _appId: 'APP', tenant: 'quillan', debug }, { random });
+    con.warnings.length = 0;
     m.log({ code: 1, msg: 'dropped', sampleRate: 0.5 });
+    expect(con.warnings).toEqual(warned);
     m.log({ code: 1, msg: 'kept', sampleRate: 0.5 });
     expect(sentRecords(net).map((r) => [r.msg, r.sampleRate])).toEqual([['kept', '0.5']]);
-    expect(con.warnings.some((w) => w[1] === '未被采集，已设置采样率: 0.5')).toBe(true);
   });
 
   it('a record held back for readiness is sampled when it is sent', async () => {
@@ -466,13 +470,15 @@ describe('failed requests of the page', () => {
   });
 
   it('logRequestError builds its record from a description and masks it', async () => {
-    const { m, net } = make({ _appId: 'APP' }, {}, withConfig());
+    const { m, net, console: con } = make({ _appId: 'APP' }, {}, withConfig());
     await flush();
     m.logRequestError({ status: 404, url: 'https://x.test/a', method: 'get', query: 'token=1', body: '{"pwd":"p"}' });
     m.logRequestError(undefined);
     m.logRequestError({ type: 'socket' });
+    m.logRequestError({ status: 500, url: 'https://x.test/no-method' });
     expect(sentRecords(net)).toEqual([expect.objectContaining({ code: '2', msg: 'GET https://x.test/a', s1: '404', s2: 'token=***', s3: '{"pwd":"***"}' })]);
     expect(sentRecords(net)[0]).not.toHaveProperty('s4');
+    expect(con.texts).toContain('[SelvynMonitor]接口异常上报失败:the failed request has no method');
   });
 });
 
@@ -504,10 +510,16 @@ describe('config, set and console warnings', () => {
     m.warn('a %s b %s', 1, 2);
     m.warn('plain', { x: 1 }, 'ignored');
     m._warn('first', 2, 3);
-    expect(con.warnings).toEqual([['[SelvynMonitor]a 1 b 2'], ['[SelvynMonitor]plain', { x: 1 }], ['[Monitor Debug]', 'first', [2, 3]]]);
+    m._warn('alone');
+    expect(con.warnings).toEqual([
+      ['[SelvynMonitor]a 1 b 2'],
+      ['[SelvynMonitor]plain', { x: 1 }],
+      ['[Monitor Debug]', 'first', [2, 3]],
+      ['[Monitor Debug]', 'alone', []],
+    ]);
     m.debug = false;
     m._warn('hidden');
-    expect(con.warnings).toHaveLength(3);
+    expect(con.warnings).toHaveLength(4);
   });
 
   it('completes fields from the options', () => {

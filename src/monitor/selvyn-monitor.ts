@@ -160,8 +160,7 @@ export class SelvynMonitor {
   _warn(...args: unknown[]): void {
     if (!this.debug || !this.ports.console) return;
     const [first, ...rest] = args;
-    if (rest.length > 0) this.ports.console.warn('[Monitor Debug]', first, rest);
-    else this.ports.console.warn('[Monitor Debug]', first);
+    this.ports.console.warn('[Monitor Debug]', first, rest);
   }
 
   // ---- configuration ---------------------------------------------------------
@@ -290,7 +289,7 @@ export class SelvynMonitor {
     if (r !== 1) {
       meta.ownRateDrawn = true;
       if (this.ports.random() > r) {
-        this._warn('未被采集，已设置采样率: ' + r);
+        if (this.debug) this.warn('未被采集，已设置采样率: ', r);
         return;
       }
     }
@@ -461,7 +460,9 @@ export class SelvynMonitor {
       const d = description as RequestErrorDescription;
       if ((d.type ?? 'http') !== 'http') return;
       const names = this.ports.settings.sensitiveNames;
-      const record: Dict = { code: hasValue(d.code) ? d.code : 2, msg: String(d.method ?? 'GET').toUpperCase() + ' ' + String(d.url ?? '') };
+      // The method is never guessed: a description without one cannot be reported.
+      if (typeof d.method !== 'string') throw new TypeError('the failed request has no method');
+      const record: Dict = { code: hasValue(d.code) ? d.code : 2, msg: d.method.toUpperCase() + ' ' + String(d.url ?? '') };
       if (hasValue(d.status)) record.s1 = d.status;
       if (hasValue(d.query)) record.s2 = maskSensitive(String(d.query), names);
       if (hasValue(d.body)) record.s3 = maskSensitive(String(d.body), names);
