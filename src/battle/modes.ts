@@ -63,7 +63,8 @@ function nextBattle(game: FleetBattle): void {
   game.nextRoundPending = false;
 }
 
-function clearWorldLists(game: FleetBattle): void {
+/** Empties the seven lists of the world. */
+export function clearWorldLists(game: FleetBattle): void {
   game.playerFleet.length = 0;
   game.enemyFleet.length = 0;
   game.bullets.length = 0;

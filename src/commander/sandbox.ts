@@ -1,26 +1,17 @@
 import type { FleetBattle } from '../battle/fleet-battle.ts';
 import type { Draw2D } from '../shared/ports/draw2d.ts';
 import { Ship } from '../units/ship.ts';
+import { clearWorldLists } from '../battle/modes.ts';
 
 const PANEL_ID = 'sandboxPanel';
 const PLAYER_COLOR = '#3b82f6';
 const ENEMY_COLOR = '#ef4444';
 
-/** Empties the seven lists of the world. */
-function clearWorld(game: FleetBattle): void {
-  game.playerFleet.length = 0;
-  game.enemyFleet.length = 0;
-  game.bullets.length = 0;
-  game.torpedoes.length = 0;
-  game.particles.length = 0;
-  game.aircraft.length = 0;
-  game.antiAirBullets.length = 0;
-}
 
 /** Enters placement: an empty, still field and the sandbox panel as it was left last time. */
 export function startSandboxMode(game: FleetBattle): void {
   game.gameState = 'sandbox';
-  clearWorld(game);
+  clearWorldLists(game);
   const screens = game.screens;
   screens.setVisible('backBtn', false);
   screens.setVisible('lobbyPanel', false);
@@ -62,7 +53,7 @@ export function handleCanvasClick(game: FleetBattle, x: number, y: number): void
 
 /** "清空": removes everything placed; side, ship type and panel stay as they are. */
 export function clearSandboxShips(game: FleetBattle): void {
-  clearWorld(game);
+  clearWorldLists(game);
 }
 
 /** "开始战斗": runs the battle between the two hand-built fleets, each of which needs a ship. */
@@ -78,7 +69,7 @@ export function startSandboxBattle(game: FleetBattle): void {
 /** "返回": leaves placement for the lobby with an empty field; the selections are kept. */
 export function backToLobbyFromSandbox(game: FleetBattle): void {
   game.gameState = 'menu';
-  clearWorld(game);
+  clearWorldLists(game);
   const screens = game.screens;
   screens.setClass(PANEL_ID, 'show', false);
   screens.setVisible('lobbyPanel', true);
