@@ -1,5 +1,6 @@
 import type { Draw2D } from '../shared/ports/draw2d.ts';
-import { nearestLiving, type Living } from '../shared/geometry.ts';
+import { nearestLiving, type Living, type Point } from '../shared/geometry.ts';
+import type { IndexBuffer } from '../shared/spatial-grid.ts';
 import { drawAircraft, drawTacticalAircraft } from './drawing.ts';
 import { browserUnitEnv, type UnitEnv } from './env.ts';
 import { Particle, particleColor } from './projectiles.ts';
@@ -9,6 +10,16 @@ export type AircraftTarget = Living;
 
 /** A plane of the world's one aircraft list. */
 export type Plane = Aircraft | TacticalAircraft;
+
+/** A caller's look-up of the nearest living ship of the list it passes, as the plain scan finds it. */
+export interface NearestTarget {
+  nearest(from: Point): AircraftTarget | null;
+}
+
+/** A caller's index over the ships it passes: the list indices, ascending, of those strictly closer than `radius` to (x, y). */
+export interface ShipsWithin {
+  within(x: number, y: number, radius: number): IndexBuffer;
+}
 
 /** What a strike craft puts its explosion particles into (the world). */
 export interface ParticleSink {
@@ -32,12 +43,13 @@ export const TACTICAL_BOUNDS = Object.freeze({ minX: -50, maxX: 1550, minY: -50,
  * turns each reported attack into damage.
  */
 export class Aircraft {
-  x: number;
-  y: number;
-  angle: number;
+  // Numeric start values keep the fields stored as plain numbers (see `Particle`).
+  x = 0;
+  y = 0;
+  angle = 0;
   speed = 3;
   size = 4;
-  isPlayer: boolean;
+  isPlayer = false;
   health = 20;
   target: AircraftTarget | null = null;
   attackCooldown = 0;
@@ -52,9 +64,9 @@ export class Aircraft {
     this.env = env;
   }
 
-  /** One update; true when the plane attacks on it. */
-  update(enemyShips: ReadonlyArray<AircraftTarget | null | undefined>): boolean {
-    if (!this.target || !(this.target.health > 0)) this.findNewTarget(enemyShips);
+  /** One update; true when the plane attacks on it. A caller may pass a look-up of the nearest living ship of `enemyShips`. */
+  update(enemyShips: ReadonlyArray<AircraftTarget | null | undefined>, nearest?: NearestTarget): boolean {
+    if (!this.target || !(this.target.health > 0)) this.findNewTarget(enemyShips, nearest);
     const target = this.target;
     if (target) {
       const dx = target.x - this.x;
@@ -78,8 +90,8 @@ export class Aircraft {
   }
 
   /** Sets `target` to the nearest living ship (the earlier on equal distances), or to none. */
-  findNewTarget(enemyShips: ReadonlyArray<AircraftTarget | null | undefined>): void {
-    this.target = nearestLiving(this, enemyShips);
+  findNewTarget(enemyShips: ReadonlyArray<AircraftTarget | null | undefined>, nearest?: NearestTarget): void {
+    this.target = nearest ? nearest.nearest(this) : nearestLiving(this, enemyShips);
   }
 
   render(ctx: Draw2D): void {
@@ -93,12 +105,12 @@ export class Aircraft {
  * after 800 pixels or outside fixed bounds.
  */
 export class TacticalAircraft {
-  x: number;
-  y: number;
-  angle: number;
+  x = 0;
+  y = 0;
+  angle = 0;
   speed = 5;
   size = 6;
-  isPlayer: boolean;
+  isPlayer = false;
   health = 50;
   readonly isTactical = true;
   maxRange = 800;
@@ -115,8 +127,11 @@ export class TacticalAircraft {
     this.env = env;
   }
 
-  /** One update; false when the craft is spent and is to be removed. */
-  update(enemyShips: ReadonlyArray<AircraftTarget | null | undefined>): boolean {
+  /**
+   * One update; false when the craft is spent and is to be removed. A caller may pass an index
+   * over the positions of `enemyShips` (health is read from the ships themselves).
+   */
+  update(enemyShips: ReadonlyArray<AircraftTarget | null | undefined>, near?: ShipsWithin): boolean {
     this.x += Math.cos(this.angle) * this.speed;
     this.y += Math.sin(this.angle) * this.speed;
     this.traveled += this.speed;
@@ -126,12 +141,20 @@ export class TacticalAircraft {
     let hits: AircraftTarget[] | null = null;
     const x = this.x;
     const y = this.y;
-    for (let i = 0; i < enemyShips.length; i++) {
-      const e = enemyShips[i];
-      if (e == null || !(e.health > 0)) continue;
-      const dx = e.x - x;
-      const dy = e.y - y;
-      if (Math.sqrt(dx * dx + dy * dy) < TACTICAL_HIT_RADIUS) (hits ??= []).push(e);
+    if (near) {
+      const found = near.within(x, y, TACTICAL_HIT_RADIUS);
+      for (let k = 0; k < found.count; k++) {
+        const e = enemyShips[found.items[k]!];
+        if (e != null && e.health > 0) (hits ??= []).push(e);
+      }
+    } else {
+      for (let i = 0; i < enemyShips.length; i++) {
+        const e = enemyShips[i];
+        if (e == null || !(e.health > 0)) continue;
+        const dx = e.x - x;
+        const dy = e.y - y;
+        if (Math.sqrt(dx * dx + dy * dy) < TACTICAL_HIT_RADIUS) (hits ??= []).push(e);
+      }
     }
     if (hits) {
       for (const ship of hits) {

@@ -13,12 +13,13 @@ export const TORPEDO_TRAIL_LENGTH = 10;
 
 /** The cannon shell of every ship but the fighter. Flies straight at 10 pixels per update. */
 export class Bullet {
-  x: number;
-  y: number;
-  angle: number;
+  // Numeric start values keep the fields stored as plain numbers (see `Particle`).
+  x = 0;
+  y = 0;
+  angle = 0;
   speed = 10;
   size = 2;
-  isPlayer: boolean;
+  isPlayer = false;
 
   constructor(x: number, y: number, angle: number, isPlayer: boolean) {
     this.x = x;
@@ -39,12 +40,12 @@ export class Bullet {
 
 /** The fighter's gun: a short fast streak, resolved on a hit like a shell. */
 export class SmallLaser {
-  x: number;
-  y: number;
-  angle: number;
+  x = 0;
+  y = 0;
+  angle = 0;
   speed = 15;
   size = 1;
-  isPlayer: boolean;
+  isPlayer = false;
   /** Length of the drawn streak. */
   length = 12;
 
@@ -67,12 +68,12 @@ export class SmallLaser {
 
 /** A slow heavy torpedo that keeps its last ten positions as a trail. */
 export class Torpedo {
-  x: number;
-  y: number;
-  angle: number;
+  x = 0;
+  y = 0;
+  angle = 0;
   speed = 4;
   size = 6;
-  isPlayer: boolean;
+  isPlayer = false;
   /** Earlier positions, oldest first, at most ten. */
   trail: TrailPoint[] = [];
 
@@ -105,12 +106,12 @@ export class Torpedo {
 
 /** The anti-aircraft shell of every ship; it only ever hits planes. */
 export class AntiAirBullet {
-  x: number;
-  y: number;
-  angle: number;
+  x = 0;
+  y = 0;
+  angle = 0;
   speed = 15;
   size = 2;
-  isPlayer: boolean;
+  isPlayer = false;
 
   constructor(x: number, y: number, angle: number, isPlayer: boolean) {
     this.x = x;

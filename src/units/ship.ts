@@ -9,6 +9,14 @@ import { getShipStats, type ShipStats } from './ship-types.ts';
 /** Something a ship can fire at: a ship, or in base mode the opposing base. */
 export type ShipTarget = Living;
 
+/**
+ * A caller's index over a list of candidates: the lowest list index of an entry whose centre is
+ * strictly closer than `radius` to (x, y), or −1 — what a scan of the list in order finds first.
+ */
+export interface FirstWithin {
+  firstWithin(x: number, y: number, radius: number): number;
+}
+
 /** Reach of the guns, of the fighter's guns, of the torpedoes and of the anti-aircraft weapon. */
 export const GUN_RANGE = 400;
 export const FIGHTER_GUN_RANGE = 250;
@@ -30,29 +38,32 @@ const HALF_PI = Math.PI / 2;
  * they are given. The battle loop decides when it fires and applies all damage.
  */
 export class Ship {
-  x: number;
-  y: number;
-  type: number;
-  isPlayer: boolean;
+  // Numeric start values (the constructor sets the real ones) keep these fields stored as plain
+  // numbers: a field that starts out undefined holds every later number boxed, and each store
+  // of a new position, health or shield would allocate.
+  x = 0;
+  y = 0;
+  type = 0;
+  isPlayer = false;
   /** Slot number given by the creator; nothing reads it. */
-  fleetIndex: number;
+  fleetIndex = 0;
   /** Centre line of patrol movement. */
-  originalY: number;
+  originalY = 0;
   /** Field size at creation: bounds for clamping and patrol, kept if the field is resized. */
-  canvasWidth: number;
-  canvasHeight: number;
+  canvasWidth = 0;
+  canvasHeight = 0;
   shipStats: ShipStats;
-  size: number;
-  speed: number;
-  turretCount: number;
-  health: number;
-  maxHealth: number;
-  shield: number;
-  maxShield: number;
+  size = 0;
+  speed = 0;
+  turretCount = 0;
+  health = 0;
+  maxHealth = 0;
+  shield = 0;
+  maxShield = 0;
   /** Wall-clock ms of the last volley; read and written only by the battle loop. */
   lastShootTime = 0;
   /** Drawing orientation: 0 (facing right) for the player, π (facing left) for the enemy. */
-  rotation: number;
+  rotation = 0;
   /** The point the ship is moving to; undefined while unset. */
   targetX: number | undefined = undefined;
   targetY: number | undefined = undefined;
@@ -210,10 +221,13 @@ export class Ship {
     this.y += (dy / d) * step;
   }
 
-  /** A volley from every turret at the nearest living target in reach. */
-  shoot(bullets: Array<Bullet | SmallLaser>, targets: ReadonlyArray<ShipTarget | null | undefined>): void {
+  /**
+   * A volley from every turret at the nearest living target in reach. A caller may pass an
+   * index built over the unchanged `targets`; the nearest target is then looked up in it.
+   */
+  shoot(bullets: Array<Bullet | SmallLaser>, targets: ReadonlyArray<ShipTarget | null | undefined>, targetIndex?: NearestIndex<ShipTarget>): void {
     if (targets.length === 0) return;
-    const target = nearestLiving(this, targets);
+    const target = targetIndex ? targetIndex.nearest(this) : nearestLiving(this, targets);
     if (!target) return;
     const dx = target.x - this.x;
     const dy = target.y - this.y;
@@ -229,12 +243,12 @@ export class Ship {
     }
   }
 
-  /** Battleship: one torpedo (reach 500); command ship: three in a fan (reach 800). */
-  fireTorpedo(torpedoes: Torpedo[], targets: ReadonlyArray<ShipTarget | null | undefined>): void {
+  /** Battleship: one torpedo (reach 500); command ship: three in a fan (reach 800). An index as for `shoot`. */
+  fireTorpedo(torpedoes: Torpedo[], targets: ReadonlyArray<ShipTarget | null | undefined>, targetIndex?: NearestIndex<ShipTarget>): void {
     const type = this.type;
     if (type !== 4 && type !== 7) return;
     if (targets.length === 0) return;
-    const target = nearestLiving(this, targets);
+    const target = targetIndex ? targetIndex.nearest(this) : nearestLiving(this, targets);
     if (!target) return;
     const dx = target.x - this.x;
     const dy = target.y - this.y;
@@ -252,11 +266,20 @@ export class Ship {
     }
   }
 
-  /** One anti-aircraft shell at the first candidate (list order) closer than 200 pixels. */
-  fireAntiAir(antiAirBullets: AntiAirBullet[], aircraft: ReadonlyArray<Point | null | undefined>): void {
+  /**
+   * One anti-aircraft shell at the first candidate (list order) closer than 200 pixels. A caller
+   * may pass an index over the unchanged candidate list that finds that candidate.
+   */
+  fireAntiAir(antiAirBullets: AntiAirBullet[], aircraft: ReadonlyArray<Point | null | undefined>, reach?: FirstWithin): void {
     const n = aircraft.length;
     const x = this.x;
     const y = this.y;
+    if (reach) {
+      const i = n === 0 ? -1 : reach.firstWithin(x, y, ANTI_AIR_RANGE);
+      const c = i >= 0 ? aircraft[i] : null;
+      if (c != null) antiAirBullets.push(new AntiAirBullet(x, y, Math.atan2(c.y - y, c.x - x), this.isPlayer));
+      return;
+    }
     for (let i = 0; i < n; i++) {
       const c = aircraft[i];
       if (c == null) continue;

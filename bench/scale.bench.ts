@@ -1,0 +1,104 @@
+// The simulation step at scale: crowded sandbox-like battles of 200, 500 and 1000 ships a side
+// with shells, torpedoes, planes, strike craft, anti-aircraft shells and particles in flight.
+// Each scene runs twice from the same seed, once with the real step and once with the
+// all-pairs reference step (`reference-step.ts`); both are timed frame by frame, and after the
+// runs the two worlds must be identical (every position, health, shield, heading, list length,
+// random draw and cue). The frame-by-frame comparison is the equivalence test's
+// (`src/battle/scale-equivalence.test.ts`).
+//
+// SCALE_FRAMES=n shortens the runs (default 600).
+
+import { referenceUpdate } from './reference-step.ts';
+import { crowdBattle, diffWorlds, type TracedBattle } from '../testing/scale-world.ts';
+
+const FRAMES = Number(process.env.SCALE_FRAMES ?? 600) || 600;
+/** Frames run before the timed ones (the compiler warms up; the scene settles). */
+const WARMUP = 60;
+
+interface Result {
+  perSide: number;
+  real: number[];
+  reference: number[];
+  diff: string | null;
+  mid: string;
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? 0 : s[s.length >> 1]!;
+};
+const p95 = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? 0 : s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]!;
+};
+
+function census(h: TracedBattle): string {
+  const g = h.game;
+  return (
+    `${g.playerFleet.length}+${g.enemyFleet.length} ships, ${g.bullets.length} shells, ${g.torpedoes.length} torpedoes, ` +
+    `${g.aircraft.length} planes, ${g.antiAirBullets.length} AA, ${g.particles.length} particles`
+  );
+}
+
+/**
+ * Runs the real step and then the reference step over two copies of the same scene, each
+ * timed frame by frame (one after the other, so that neither's garbage lands in the other's
+ * timings), and compares the two worlds at the end.
+ */
+function runScene(perSide: number, frames: number): Result {
+  const scene = { perSide, seed: 1000 + perSide, toughness: 8, inFlight: 2 };
+  const time = (h: TracedBattle, step: () => void, out: number[]): string => {
+    let mid = '';
+    for (let f = 0; f < WARMUP + frames; f++) {
+      h.time.advance(16);
+      const t0 = performance.now();
+      step();
+      if (f >= WARMUP) out.push(performance.now() - t0);
+      if (f === WARMUP + (frames >> 1)) mid = census(h);
+    }
+    return mid;
+  };
+  const tReal: number[] = [];
+  const tRef: number[] = [];
+  // Each copy is made just before its run, so the two do not share the heap while timed.
+  const real = crowdBattle(scene);
+  const mid = time(real, () => real.game.update(), tReal);
+  const ref = crowdBattle(scene);
+  time(ref, () => referenceUpdate(ref.game), tRef);
+  const d = diffWorlds(real, ref);
+  return { perSide, real: tReal, reference: tRef, diff: d === null ? null : `after ${WARMUP + frames} frames: ${d}`, mid };
+}
+
+const fmt = (ms: number): string => ms.toFixed(3);
+
+export function run(): void {
+  const results: Result[] = [];
+  console.log(`${FRAMES} timed frames after ${WARMUP} untimed ones, each step alone; medians of the timed frames`);
+  for (const perSide of [200, 500, 1000]) {
+    const r = runScene(perSide, FRAMES);
+    results.push(r);
+    const mr = median(r.real);
+    const mf = median(r.reference);
+    console.log(
+      `crowd ${perSide} a side: update median ${fmt(mr)} ms (p95 ${fmt(p95(r.real))}); reference median ${fmt(mf)} ms ` +
+        `(p95 ${fmt(p95(r.reference))}); ${(mf / mr).toFixed(1)}x faster; world after ${WARMUP + FRAMES} frames: ` +
+        `${r.diff === null ? 'identical' : 'DIFFERENT ' + r.diff} (mid-run ${r.mid})`,
+    );
+  }
+  const at = (n: number) => results.find((r) => r.perSide === n)!;
+  const m200 = median(at(200).real);
+  const m500 = median(at(500).real);
+  const m1000 = median(at(1000).real);
+  const speedup = median(at(1000).reference) / m1000;
+  const growth = m1000 / m500;
+  const checks: Array<[string, boolean]> = [
+    [`1000 a side: update median ${fmt(m1000)} ms <= 3.3 ms`, m1000 <= 3.3],
+    [`1000 a side: ${speedup.toFixed(1)}x faster than the reference >= 10x`, speedup >= 10],
+    [`200 a side: update median ${fmt(m200)} ms <= 0.5 ms`, m200 <= 0.5],
+    [`500 -> 1000 a side: cost x${growth.toFixed(2)} <= 2.3`, growth <= 2.3],
+    [`every world identical to the reference after ${WARMUP + FRAMES} frames`, results.every((r) => r.diff === null)],
+  ];
+  for (const [text, ok] of checks) console.log(`${ok ? 'meets' : 'MISSES'}: ${text}`);
+  // A timing missed is a figure to report; a world that differs is a fault.
+  if (results.some((r) => r.diff !== null)) throw new Error('the real step and the reference step left different worlds');
+}
