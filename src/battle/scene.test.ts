@@ -41,6 +41,36 @@ function makeGame(over: Partial<SceneGame> = {}, random: Random = seededRandom(7
 
 const unitOrder = (ctx: RecordingContext) => ctx.calls('unit').map((a) => a[0]);
 
+/** A colour text as channels and its own opacity ("#rgb", "#rrggbb", "rgb(...)" and "rgba(...)"). */
+function parseColor(text: string): { rgb: number[]; alpha: number } {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(text);
+  if (hex) {
+    const h = hex[1]!.length === 3 ? [...hex[1]!].map((c) => c + c).join('') : hex[1]!;
+    return { rgb: [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)), alpha: 1 };
+  }
+  const fn = /^rgba?\(([^)]*)\)$/.exec(text);
+  if (!fn) throw new Error(`not a colour: ${text}`);
+  const parts = fn[1]!.split(',').map((v) => Number(v.trim()));
+  return { rgb: parts.slice(0, 3), alpha: parts[3] ?? 1 };
+}
+
+/** Every filled rectangle with the colour and the opacity it was painted in (colour opacity × context opacity). */
+function filledRects(ctx: RecordingContext): Array<{ rgb: number[]; alpha: number; args: unknown[] }> {
+  let fill = '#000000';
+  let alpha = 1;
+  const out: Array<{ rgb: number[]; alpha: number; args: unknown[] }> = [];
+  for (const c of ctx.log) {
+    if ('set' in c) {
+      if (c.set === 'fillStyle') fill = c.value as string;
+      if (c.set === 'globalAlpha') alpha = c.value as number;
+    } else if (c.op === 'fillRect') {
+      const color = parseColor(fill);
+      out.push({ rgb: color.rgb, alpha: color.alpha * alpha, args: c.args });
+    }
+  }
+  return out;
+}
+
 describe('render', () => {
   it('fades the whole surface first, then draws the stars, the bases and every list in drawing order', () => {
     const game = makeGame({
@@ -166,10 +196,26 @@ describe('drawStars', () => {
     const game = makeGame({}, random);
     drawStars(game);
     expect(game.stars).toHaveLength(STAR_COUNT);
-    // The first star, drawn with its first brightness (below 0.1 is allowed on the first frame).
-    expect(game.ctx.log.slice(0, 2)).toEqual([
-      { set: 'fillStyle', value: 'rgba(255, 255, 255, 0.05)' },
-      { op: 'fillRect', args: [200, 200, 1.5, 1.5] },
+    // The first star, white at its first brightness (below 0.1 is allowed on the first frame);
+    // the opacity of the context is as it was afterwards.
+    const squares = filledRects(game.ctx);
+    expect(squares).toHaveLength(STAR_COUNT);
+    expect(squares[0]).toEqual({ rgb: [255, 255, 255], alpha: 0.05, args: [200, 200, 1.5, 1.5] });
+    expect(game.ctx.globalAlpha).toBe(1);
+  });
+
+  it('draws each star white at its own brightness', () => {
+    const game = makeGame({}, seededRandom(9));
+    game.stars = [
+      { x: 1, y: 2, size: 1, brightness: 0.1 },
+      { x: 3, y: 4, size: 2, brightness: 0.55 },
+      { x: 5, y: 6, size: 0.5, brightness: 1 },
+    ];
+    drawStars(game);
+    expect(filledRects(game.ctx)).toEqual([
+      { rgb: [255, 255, 255], alpha: 0.1, args: [1, 2, 1, 1] },
+      { rgb: [255, 255, 255], alpha: 0.55, args: [3, 4, 2, 2] },
+      { rgb: [255, 255, 255], alpha: 1, args: [5, 6, 0.5, 0.5] },
     ]);
   });
 

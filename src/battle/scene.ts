@@ -1,5 +1,6 @@
 import type { Draw2D } from '../shared/ports/draw2d.ts';
 import type { Random } from '../shared/ports/random.ts';
+import { beginUnitDrawing, endUnitDrawing } from '../units/drawing.ts';
 import { Screens } from './screens.ts';
 
 /** One backdrop star: a white square with its top-left corner at (`x`, `y`). */
@@ -48,6 +49,8 @@ export interface SceneGame {
 }
 
 export const STAR_COUNT = 180;
+/** Stars are white squares, each at its own opacity. */
+export const STAR_COLOR = '#ffffff';
 /** The backdrop fade: what was drawn earlier frames fades out, leaving short trails. */
 export const FADE_COLOR = 'rgba(10, 10, 10, 0.15)';
 /** The backdrop itself, opaque: laid once when an overlay of the lobby or the placement goes away. */
@@ -87,17 +90,31 @@ export function render(game: SceneGame): void {
 
   drawStars(game);
 
-  if (game.isBaseMode) {
-    game.playerBase?.render(ctx);
-    game.enemyBase?.render(ctx);
-  }
-
-  for (const list of [game.playerFleet, game.enemyFleet, game.bullets, game.torpedoes, game.aircraft, game.antiAirBullets, game.particles]) {
-    for (const item of list) item.render(ctx);
+  // Only the units write to the context from here to the overlay, so their drawing may keep
+  // track of the styles in force.
+  beginUnitDrawing(ctx);
+  try {
+    if (game.isBaseMode) {
+      game.playerBase?.render(ctx);
+      game.enemyBase?.render(ctx);
+    }
+    drawList(ctx, game.playerFleet);
+    drawList(ctx, game.enemyFleet);
+    drawList(ctx, game.bullets);
+    drawList(ctx, game.torpedoes);
+    drawList(ctx, game.aircraft);
+    drawList(ctx, game.antiAirBullets);
+    drawList(ctx, game.particles);
+  } finally {
+    endUnitDrawing(ctx);
   }
 
   if (game.gameState === 'menu') drawLobbyOverlay(ctx, width, height);
   else if (game.gameState === 'sandbox') game.drawSandboxOverlay?.();
+}
+
+function drawList(ctx: Draw2D, list: readonly Renderable[]): void {
+  for (let i = 0; i < list.length; i++) list[i]!.render(ctx);
 }
 
 /** The lobby's dark layer and its three texts, centred on the field. */
@@ -133,12 +150,19 @@ export function drawStars(game: SceneGame): void {
     }
     game.stars = stars;
   }
-  for (const star of game.stars) {
-    ctx.fillStyle = `rgba(255, 255, 255, ${star.brightness})`;
+  // White at the star's opacity, given as the context's opacity: the same pixels as a white of
+  // that opacity, without a colour text to build and parse for every star.
+  const alpha = ctx.globalAlpha;
+  ctx.fillStyle = STAR_COLOR;
+  const stars = game.stars;
+  for (let i = 0; i < stars.length; i++) {
+    const star = stars[i]!;
+    ctx.globalAlpha = alpha * star.brightness;
     ctx.fillRect(star.x, star.y, star.size, star.size);
     const next = star.brightness + (random() - 0.5) * 0.08;
     star.brightness = next < 0.1 ? 0.1 : next > 1 ? 1 : next;
   }
+  ctx.globalAlpha = alpha;
 }
 
 /** Health as the HUD shows it: whole points, never below 0; 0 when there is no base. */

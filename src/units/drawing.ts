@@ -4,9 +4,16 @@ import type { Draw2D } from '../shared/ports/draw2d.ts';
 //
 // Every function reads the unit's fields and changes none. Shapes in a unit's own
 // frame (origin at its centre, +x along its heading) are turned into field
-// coordinates here, so no transform is ever set on the context. Each function sets
-// every style it uses before using it and puts the context's opacity back as it
-// found it, so nothing carries over from one unit to the next. Colours are constants.
+// coordinates here, so no transform is ever set on the context. Each function draws
+// with every style it uses set for it and at the opacity the context had before the
+// unit lists were drawn, so nothing carries over from one unit to the next.
+//
+// Drawing a crowded frame is mostly the cost of the context's calls, and a colour
+// written to a canvas is parsed again on every write. While a scene draws its unit
+// lists (between `beginUnitDrawing` and `endUnitDrawing`) nothing else writes to the
+// context, so the styles last written are known here ("the pen") and a style already
+// in force is not written again; sparks are drawn in the colour form the canvas itself
+// keeps. A unit drawn on its own, outside a scene, writes every style it uses.
 
 // ---------------------------------------------------------------- colours
 
@@ -110,6 +117,98 @@ export interface BaseLook {
   maxHealth: number;
 }
 
+
+// ---------------------------------------------------------------- the pen
+
+/** The context whose unit lists are being drawn, or null outside a scene's unit drawing. */
+let pen: Draw2D | null = null;
+/** What was last written to `pen` (undefined or NaN: not known). */
+let penFill: unknown;
+let penStroke: unknown;
+let penWidth = NaN;
+let penAlpha = 1;
+/** The context's opacity when the unit drawing began: every unit draws at it, sparks and trails at a share of it. */
+let baseAlpha = 1;
+
+/**
+ * Starts the drawing of the unit lists on `ctx`: from here until `endUnitDrawing` only the
+ * units' drawing writes to `ctx`, so the styles it writes are remembered and not written again.
+ */
+export function beginUnitDrawing(ctx: Draw2D): void {
+  pen = ctx;
+  penFill = undefined;
+  penStroke = undefined;
+  penWidth = NaN;
+  baseAlpha = ctx.globalAlpha;
+  penAlpha = baseAlpha;
+}
+
+/** Ends the unit drawing on `ctx` and puts its opacity back as it was when it began. */
+export function endUnitDrawing(ctx: Draw2D): void {
+  if (pen === ctx && penAlpha !== baseAlpha) ctx.globalAlpha = baseAlpha;
+  pen = null;
+}
+
+function setFill(ctx: Draw2D, style: Draw2D['fillStyle']): void {
+  if (ctx !== pen) ctx.fillStyle = style;
+  else if (penFill !== style) {
+    ctx.fillStyle = style;
+    penFill = style;
+  }
+}
+
+function setStroke(ctx: Draw2D, style: Draw2D['strokeStyle']): void {
+  if (ctx !== pen) ctx.strokeStyle = style;
+  else if (penStroke !== style) {
+    ctx.strokeStyle = style;
+    penStroke = style;
+  }
+}
+
+function setLineWidth(ctx: Draw2D, width: number): void {
+  if (ctx !== pen) ctx.lineWidth = width;
+  else if (penWidth !== width) {
+    ctx.lineWidth = width;
+    penWidth = width;
+  }
+}
+
+/** Before a unit drawn at full opacity: puts back the opacity a spark or a trail left behind. */
+function plainAlpha(ctx: Draw2D): void {
+  if (ctx === pen && penAlpha !== baseAlpha) {
+    ctx.globalAlpha = baseAlpha;
+    penAlpha = baseAlpha;
+  }
+}
+
+/**
+ * Spark colours as the canvas keeps them, by the colour text a spark carries. A canvas holds a
+ * colour as 8-bit channels and reads it back as "#rrggbb"; writing that form paints the same
+ * pixels and is parsed much faster than the hue form every spark is made with. The form is
+ * learnt from the context itself, so it is exact for whatever context draws. Kept for one
+ * context, and emptied when it grows large (sparks come and go with colours of their own).
+ */
+const sparkColors = new Map<string, string>();
+let sparkColorsCtx: Draw2D | null = null;
+const SPARK_COLORS_MAX = 50_000;
+
+function sparkColor(ctx: Draw2D, color: string): string {
+  if (sparkColorsCtx !== ctx) {
+    sparkColors.clear();
+    sparkColorsCtx = ctx;
+  }
+  const known = sparkColors.get(color);
+  if (known !== undefined) return known;
+  ctx.fillStyle = color;
+  const held = ctx.fillStyle;
+  // Only an opaque 8-bit form is a certain stand-in; anything else is written as it came.
+  const form = typeof held === 'string' && held.length === 7 && held.charCodeAt(0) === 35 ? held : color;
+  penFill = held;
+  if (sparkColors.size >= SPARK_COLORS_MAX) sparkColors.clear();
+  sparkColors.set(color, form);
+  return form;
+}
+
 // ---------------------------------------------------------------- helpers
 
 /** Share of a pool that is left, held to [0, 1] (a pool below 0 draws an empty bar). */
@@ -125,11 +224,11 @@ export function healthColor(fraction: number): string {
 
 /** A bar in field coordinates: the black half-opaque background, then the fill from the left edge. */
 function drawBar(ctx: Draw2D, left: number, top: number, width: number, height: number, fraction: number, color: string): void {
-  ctx.fillStyle = BAR_BACKGROUND;
+  setFill(ctx, BAR_BACKGROUND);
   ctx.fillRect(left, top, width, height);
   const f = fraction > 0 ? (fraction < 1 ? fraction : 1) : 0;
   if (f > 0) {
-    ctx.fillStyle = color;
+    setFill(ctx, color);
     ctx.fillRect(left, top, width * f, height);
   }
 }
@@ -211,6 +310,7 @@ export function hullColor(ship: ShipLook): string {
  * while it has shield, the shield bar.
  */
 export function drawShip(ctx: Draw2D, ship: ShipLook): void {
+  plainAlpha(ctx);
   const s = ship.size;
   const x = ship.x;
   const y = ship.y;
@@ -219,8 +319,8 @@ export function drawShip(ctx: Draw2D, ship: ShipLook): void {
   if (hasShield) {
     ctx.beginPath();
     ctx.arc(x, y, s + 8, 0, TWO_PI);
-    ctx.strokeStyle = SHIELD_RING;
-    ctx.lineWidth = 3;
+    setStroke(ctx, SHIELD_RING);
+    setLineWidth(ctx, 3);
     ctx.stroke();
   }
 
@@ -239,10 +339,10 @@ export function drawShip(ctx: Draw2D, ship: ShipLook): void {
     default:
       ctx.beginPath();
       quad(ctx, s, 0, -0.7 * s, -0.6 * s, -0.3 * s, 0, -0.7 * s, 0.6 * s);
-      ctx.fillStyle = hull;
+      setFill(ctx, hull);
       ctx.fill();
-      ctx.strokeStyle = WHITE;
-      ctx.lineWidth = 2;
+      setStroke(ctx, WHITE);
+      setLineWidth(ctx, 2);
       ctx.stroke();
   }
 
@@ -253,11 +353,11 @@ export function drawShip(ctx: Draw2D, ship: ShipLook): void {
     const first = -0.2 * s - ((n - 1) / 2) * 8;
     ctx.beginPath();
     for (let i = 0; i < n; i++) localRect(ctx, first + i * 8 - 2, -2, 4, 4);
-    ctx.fillStyle = TURRET_GREY;
+    setFill(ctx, TURRET_GREY);
     ctx.fill();
     ctx.beginPath();
     for (let i = 0; i < n; i++) localRect(ctx, first + i * 8 - 1, -6, 2, 6);
-    ctx.fillStyle = BARREL_DARK;
+    setFill(ctx, BARREL_DARK);
     ctx.fill();
   }
 
@@ -270,11 +370,11 @@ export function drawShip(ctx: Draw2D, ship: ShipLook): void {
 function drawCarrierHull(ctx: Draw2D, s: number, hull: string): void {
   ctx.beginPath();
   tri(ctx, s, 0, -0.8 * s, -0.4 * s, -0.8 * s, 0.4 * s);
-  ctx.fillStyle = hull;
+  setFill(ctx, hull);
   ctx.fill();
   ctx.beginPath();
   localRect(ctx, -0.6 * s, -0.15 * s, 1.2 * s, 0.3 * s);
-  ctx.fillStyle = DECK_DARK;
+  setFill(ctx, DECK_DARK);
   ctx.fill();
   // Three plane marks; only the last is outlined.
   ctx.beginPath();
@@ -284,57 +384,57 @@ function drawCarrierHull(ctx: Draw2D, s: number, hull: string): void {
   tri(ctx, p1 + 4, 0, p1, -2, p1, 2);
   tri(ctx, p2 + 4, 0, p2, -2, p2, 2);
   tri(ctx, p3 + 4, 0, p3, -2, p3, 2);
-  ctx.fillStyle = PLANE_MARK_GREY;
+  setFill(ctx, PLANE_MARK_GREY);
   ctx.fill();
   ctx.beginPath();
   tri(ctx, p3 + 4, 0, p3, -2, p3, 2);
-  ctx.strokeStyle = WHITE;
-  ctx.lineWidth = 2;
+  setStroke(ctx, WHITE);
+  setLineWidth(ctx, 2);
   ctx.stroke();
 }
 
 function drawFighterHull(ctx: Draw2D, s: number, hull: string): void {
   ctx.beginPath();
   quad(ctx, s, 0, -0.5 * s, -0.3 * s, -0.2 * s, 0, -0.5 * s, 0.3 * s);
-  ctx.fillStyle = hull;
+  setFill(ctx, hull);
   ctx.fill();
   ctx.beginPath();
   localRect(ctx, -0.3 * s, -1, 0.6 * s, 2);
-  ctx.fillStyle = FIGHTER_STRIPE;
+  setFill(ctx, FIGHTER_STRIPE);
   ctx.fill();
   ctx.beginPath();
   quad(ctx, s, 0, -0.5 * s, -0.3 * s, -0.2 * s, 0, -0.5 * s, 0.3 * s);
-  ctx.strokeStyle = WHITE;
-  ctx.lineWidth = 2;
+  setStroke(ctx, WHITE);
+  setLineWidth(ctx, 2);
   ctx.stroke();
 }
 
 function drawCommandHull(ctx: Draw2D, s: number, hull: string): void {
   ctx.beginPath();
   tri(ctx, s, 0, -0.7 * s, -0.8 * s, -0.7 * s, 0.8 * s);
-  ctx.fillStyle = hull;
+  setFill(ctx, hull);
   ctx.fill();
-  ctx.strokeStyle = WHITE;
-  ctx.lineWidth = 3;
+  setStroke(ctx, WHITE);
+  setLineWidth(ctx, 3);
   ctx.stroke();
   ctx.beginPath();
   tri(ctx, 0.7 * s, 0, -0.3 * s, -0.4 * s, -0.3 * s, 0.4 * s);
-  ctx.fillStyle = COMMAND_INNER;
+  setFill(ctx, COMMAND_INNER);
   ctx.fill();
-  ctx.lineWidth = 2;
+  setLineWidth(ctx, 2);
   ctx.stroke();
   // Ring of eight turrets (they never touch): the first seven outlined at width 1, the last at width 2.
   const r = 0.5 * s;
   ctx.beginPath();
   for (let k = 0; k < 7; k++) localCircle(ctx, r * RING_COS[k]!, r * RING_SIN[k]!, 3);
-  ctx.fillStyle = COMMAND_TURRET;
+  setFill(ctx, COMMAND_TURRET);
   ctx.fill();
-  ctx.lineWidth = 1;
+  setLineWidth(ctx, 1);
   ctx.stroke();
   ctx.beginPath();
   localCircle(ctx, r * RING_COS[7]!, r * RING_SIN[7]!, 3);
   ctx.fill();
-  ctx.lineWidth = 2;
+  setLineWidth(ctx, 2);
   ctx.stroke();
 }
 
@@ -344,16 +444,18 @@ const RING_SIN: readonly number[] = Array.from({ length: 8 }, (_, k) => Math.sin
 // ---------------------------------------------------------------- projectiles and particles
 
 export function drawBullet(ctx: Draw2D, b: ProjectileLook): void {
+  plainAlpha(ctx);
   ctx.beginPath();
   ctx.arc(b.x, b.y, b.size, 0, TWO_PI);
-  ctx.fillStyle = b.isPlayer ? BULLET_FILL.player : BULLET_FILL.enemy;
+  setFill(ctx, b.isPlayer ? BULLET_FILL.player : BULLET_FILL.enemy);
   ctx.fill();
-  ctx.strokeStyle = b.isPlayer ? BULLET_OUTLINE.player : BULLET_OUTLINE.enemy;
-  ctx.lineWidth = 1;
+  setStroke(ctx, b.isPlayer ? BULLET_OUTLINE.player : BULLET_OUTLINE.enemy);
+  setLineWidth(ctx, 1);
   ctx.stroke();
 }
 
 export function drawSmallLaser(ctx: Draw2D, l: LaserLook): void {
+  plainAlpha(ctx);
   const half = l.length / 2;
   const dx = Math.cos(l.angle) * half;
   const dy = Math.sin(l.angle) * half;
@@ -369,20 +471,22 @@ export function drawSmallLaser(ctx: Draw2D, l: LaserLook): void {
   ctx.beginPath();
   ctx.moveTo(x0, y0);
   ctx.lineTo(x1, y1);
-  ctx.strokeStyle = g;
-  ctx.lineWidth = 2;
+  setStroke(ctx, g);
+  setLineWidth(ctx, 2);
   ctx.stroke();
   ctx.beginPath();
   ctx.arc(l.x, l.y, l.size, 0, TWO_PI);
-  ctx.fillStyle = l.isPlayer ? LASER_DOT.player : LASER_DOT.enemy;
+  setFill(ctx, l.isPlayer ? LASER_DOT.player : LASER_DOT.enemy);
   ctx.fill();
 }
 
 export function drawTorpedo(ctx: Draw2D, t: TorpedoLook): void {
+  plainAlpha(ctx);
   const trail = t.trail;
   if (trail.length > 1) {
-    const alpha = ctx.globalAlpha;
-    ctx.fillStyle = t.isPlayer ? TORPEDO_TRAIL.player : TORPEDO_TRAIL.enemy;
+    const inScene = ctx === pen;
+    const alpha = inScene ? baseAlpha : ctx.globalAlpha;
+    setFill(ctx, t.isPlayer ? TORPEDO_TRAIL.player : TORPEDO_TRAIL.enemy);
     // Entry 0 (the oldest) has radius 0 and opacity 0: nothing to draw.
     for (let k = 1; k < trail.length; k++) {
       const p = trail[k]!;
@@ -395,23 +499,24 @@ export function drawTorpedo(ctx: Draw2D, t: TorpedoLook): void {
   }
   ctx.beginPath();
   ctx.arc(t.x, t.y, 6, 0, TWO_PI);
-  ctx.fillStyle = t.isPlayer ? TORPEDO_BODY.player : TORPEDO_BODY.enemy;
+  setFill(ctx, t.isPlayer ? TORPEDO_BODY.player : TORPEDO_BODY.enemy);
   ctx.fill();
-  ctx.strokeStyle = t.isPlayer ? TORPEDO_OUTLINE.player : TORPEDO_OUTLINE.enemy;
-  ctx.lineWidth = 2;
+  setStroke(ctx, t.isPlayer ? TORPEDO_OUTLINE.player : TORPEDO_OUTLINE.enemy);
+  setLineWidth(ctx, 2);
   ctx.stroke();
 }
 
 export function drawAntiAirBullet(ctx: Draw2D, a: ProjectileLook): void {
+  plainAlpha(ctx);
   ctx.beginPath();
   ctx.moveTo(a.x - Math.cos(a.angle) * 8, a.y - Math.sin(a.angle) * 8);
   ctx.lineTo(a.x, a.y);
-  ctx.strokeStyle = a.isPlayer ? ANTI_AIR_TRACER.player : ANTI_AIR_TRACER.enemy;
-  ctx.lineWidth = 2;
+  setStroke(ctx, a.isPlayer ? ANTI_AIR_TRACER.player : ANTI_AIR_TRACER.enemy);
+  setLineWidth(ctx, 2);
   ctx.stroke();
   ctx.beginPath();
   ctx.arc(a.x, a.y, a.size, 0, TWO_PI);
-  ctx.fillStyle = a.isPlayer ? ANTI_AIR_HEAD.player : ANTI_AIR_HEAD.enemy;
+  setFill(ctx, a.isPlayer ? ANTI_AIR_HEAD.player : ANTI_AIR_HEAD.enemy);
   ctx.fill();
 }
 
@@ -419,6 +524,24 @@ export function drawAntiAirBullet(ctx: Draw2D, a: ProjectileLook): void {
 export function drawParticle(ctx: Draw2D, p: ParticleLook): void {
   const life = p.life;
   if (!(life > 0) || !(p.size > 0)) return;
+  if (ctx === pen) {
+    // In a scene the sparks come one after another: the opacity stays as this spark leaves it
+    // until a spark of another opacity or a unit drawn at full opacity comes.
+    const alpha = baseAlpha * (life < 1 ? life : 1);
+    if (penAlpha !== alpha) {
+      ctx.globalAlpha = alpha;
+      penAlpha = alpha;
+    }
+    const color = sparkColor(ctx, p.color);
+    if (penFill !== color) {
+      ctx.fillStyle = color;
+      penFill = color;
+    }
+    ctx.beginPath();
+    ctx.arc(p.x, p.y, p.size, 0, TWO_PI);
+    ctx.fill();
+    return;
+  }
   const alpha = ctx.globalAlpha;
   ctx.globalAlpha = alpha * (life < 1 ? life : 1);
   ctx.beginPath();
@@ -431,30 +554,32 @@ export function drawParticle(ctx: Draw2D, p: ParticleLook): void {
 // ---------------------------------------------------------------- planes
 
 export function drawAircraft(ctx: Draw2D, a: PlaneLook): void {
+  plainAlpha(ctx);
   const s = a.size;
   setFrame(a.x, a.y, a.angle);
   ctx.beginPath();
   quad(ctx, s, 0, -s, -0.6 * s, -0.5 * s, 0, -s, 0.6 * s);
-  ctx.fillStyle = a.isPlayer ? AIRCRAFT_PLAYER : AIRCRAFT_ENEMY;
+  setFill(ctx, a.isPlayer ? AIRCRAFT_PLAYER : AIRCRAFT_ENEMY);
   ctx.fill();
-  ctx.strokeStyle = WHITE;
-  ctx.lineWidth = 1;
+  setStroke(ctx, WHITE);
+  setLineWidth(ctx, 1);
   ctx.stroke();
 }
 
 export function drawTacticalAircraft(ctx: Draw2D, a: PlaneLook): void {
+  plainAlpha(ctx);
   const s = a.size;
   setFrame(a.x, a.y, a.angle);
   ctx.beginPath();
   quad(ctx, s, 0, -0.6 * s, -0.4 * s, -0.3 * s, 0, -0.6 * s, 0.4 * s);
-  ctx.fillStyle = TACTICAL_FILL;
+  setFill(ctx, TACTICAL_FILL);
   ctx.fill();
-  ctx.strokeStyle = TACTICAL_OUTLINE;
-  ctx.lineWidth = 2;
+  setStroke(ctx, TACTICAL_OUTLINE);
+  setLineWidth(ctx, 2);
   ctx.stroke();
   ctx.beginPath();
   ctx.arc(a.x, a.y, 2, 0, TWO_PI);
-  ctx.fillStyle = TACTICAL_DOT;
+  setFill(ctx, TACTICAL_DOT);
   ctx.fill();
 }
 
@@ -463,14 +588,19 @@ export function drawTacticalAircraft(ctx: Draw2D, a: PlaneLook): void {
 export function drawBase(ctx: Draw2D, b: BaseLook): void {
   const left = b.x - b.width / 2;
   const top = b.y - b.height / 2;
-  // Text alignment and font are not set by the other units: keep them to the base.
+  plainAlpha(ctx);
+  // Text alignment and font are not set by the other units: keep them to the base. What the
+  // pen knew before holds again after the restore.
+  const fill = penFill;
+  const stroke = penStroke;
+  const width = penWidth;
   ctx.save();
-  ctx.fillStyle = b.isPlayer ? BASE_PLAYER : BASE_ENEMY;
+  setFill(ctx, b.isPlayer ? BASE_PLAYER : BASE_ENEMY);
   ctx.fillRect(left, top, b.width, b.height);
-  ctx.strokeStyle = WHITE;
-  ctx.lineWidth = 3;
+  setStroke(ctx, WHITE);
+  setLineWidth(ctx, 3);
   ctx.strokeRect(left, top, b.width, b.height);
-  ctx.fillStyle = WHITE;
+  setFill(ctx, WHITE);
   ctx.textAlign = 'center';
   ctx.textBaseline = 'alphabetic';
   ctx.font = 'bold 16px Arial';
@@ -479,4 +609,7 @@ export function drawBase(ctx: Draw2D, b: BaseLook): void {
   ctx.fillText('基地', b.x, b.y + 10);
   drawHealthBar(ctx, left, b.y + b.height / 2 + 10, b.width, 6, b.health, b.maxHealth);
   ctx.restore();
+  penFill = fill;
+  penStroke = stroke;
+  penWidth = width;
 }
