@@ -11,14 +11,14 @@ export interface TrailPoint {
 /** Longest trail a torpedo keeps. */
 export const TORPEDO_TRAIL_LENGTH = 10;
 
-/** The cannon shell of every ship but the fighter. Flies straight at 10 pixels per update. */
-export class Bullet {
+/** A shot that flies straight along its heading, `speed` pixels per update. */
+abstract class StraightShot {
   // Numeric start values keep the fields stored as plain numbers (see `Particle`).
   x = 0;
   y = 0;
   angle = 0;
-  speed = 10;
-  size = 2;
+  abstract speed: number;
+  abstract size: number;
   isPlayer = false;
 
   constructor(x: number, y: number, angle: number, isPlayer: boolean) {
@@ -32,6 +32,14 @@ export class Bullet {
     this.x += Math.cos(this.angle) * this.speed;
     this.y += Math.sin(this.angle) * this.speed;
   }
+
+  abstract render(ctx: Draw2D): void;
+}
+
+/** The cannon shell of every ship but the fighter. Flies straight at 10 pixels per update. */
+export class Bullet extends StraightShot {
+  speed = 10;
+  size = 2;
 
   render(ctx: Draw2D): void {
     drawBullet(ctx, this);
@@ -39,27 +47,11 @@ export class Bullet {
 }
 
 /** The fighter's gun: a short fast streak, resolved on a hit like a shell. */
-export class SmallLaser {
-  x = 0;
-  y = 0;
-  angle = 0;
+export class SmallLaser extends StraightShot {
   speed = 15;
   size = 1;
-  isPlayer = false;
   /** Length of the drawn streak. */
   length = 12;
-
-  constructor(x: number, y: number, angle: number, isPlayer: boolean) {
-    this.x = x;
-    this.y = y;
-    this.angle = angle;
-    this.isPlayer = isPlayer;
-  }
-
-  update(): void {
-    this.x += Math.cos(this.angle) * this.speed;
-    this.y += Math.sin(this.angle) * this.speed;
-  }
 
   render(ctx: Draw2D): void {
     drawSmallLaser(ctx, this);
