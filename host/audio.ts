@@ -155,8 +155,8 @@ export class WebAudioPlayer implements AudioPort {
     let last: NodeLike = source;
     for (const entry of Array.isArray(gainChain) ? gainChain : []) {
       const g = ctx.createGain();
-      const gainSpec = isRecord(entry) && isRecord(entry.gain) ? entry.gain : {};
-      automate(g.gain, finite(gainSpec.value, 1), gainSpec.automation, t0);
+      const gain = isRecord(entry) && isRecord(entry.gain) ? entry.gain : {};
+      automate(g.gain, finite(gain.value, 1), gain.automation, t0);
       last.connect(g);
       nodes.push(g);
       last = g;

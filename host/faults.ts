@@ -41,8 +41,3 @@ export function readSwitch(input: Partial<Record<keyof FaultSwitch, unknown>>, b
   const streamFail = input.streamFail === undefined ? base.streamFail : input.streamFail === true;
   return { mode, latencyMs, error, streamFail };
 }
-
-/** True when the switch leaves the service as it normally behaves. */
-export function isNormal(s: FaultSwitch): boolean {
-  return s.mode === 'answer' && s.latencyMs === 0 && !s.streamFail;
-}

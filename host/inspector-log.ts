@@ -36,6 +36,7 @@ export class InspectorLog {
   private seq = 0;
   private countMap = new Map<string, number>();
   private dropped = 0;
+  private cleared = 0;
   private calls = new Map<string, Classified>();
   paused = false;
   /** Entries that arrived while paused (shown once resumed). */
@@ -79,6 +80,7 @@ export class InspectorLog {
   }
 
   clear(): void {
+    this.cleared++;
     this.list = [];
     this.countMap.clear();
     this.dropped = 0;
@@ -106,6 +108,11 @@ export class InspectorLog {
     return this.dropped;
   }
 
+  /** How many times the log was cleared, so a view can tell its rows are stale. */
+  get clearCount(): number {
+    return this.cleared;
+  }
+
   matches(e: LogEntry): boolean {
     return this.filter === 'all' || e.service === this.filter;
   }
@@ -118,10 +125,6 @@ export class InspectorLog {
   /** Counts per type since the last clear, largest first, ties by name. */
   counts(): [string, number][] {
     return [...this.countMap.entries()].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-  }
-
-  count(key: string): number {
-    return this.countMap.get(key) ?? 0;
   }
 }
 

@@ -32,6 +32,23 @@ describe('InspectorView', () => {
     expect(s.el.list.firstElementChild).toBe(first);
   });
 
+  it('drops the old rows on a clear, also when messages arrive before the next frame or while paused', () => {
+    const s = setup();
+    for (let i = 0; i < 5; i++) s.log.add('in', stop(i));
+    s.runFrame();
+    s.log.clear();
+    s.log.add('out', { type: 'checkHeight' });
+    s.runFrame();
+    expect([...s.el.list.children].map((r) => (r as HTMLElement).dataset.type)).toEqual(['checkHeight']);
+    s.log.setPaused(true);
+    s.log.clear();
+    s.log.add('in', { type: 'miniapp_resize', height: 1 });
+    s.runFrame();
+    s.log.setPaused(false);
+    s.runFrame();
+    expect([...s.el.list.children].map((r) => (r as HTMLElement).dataset.type)).toEqual(['miniapp_resize']);
+  });
+
   it('shows the JSON of a row as text on a click, markup from the game included', () => {
     const s = setup();
     s.log.add('in', { type: 'miniapp_error', error: { message: '<img src=x onerror=alert(1)>' } });

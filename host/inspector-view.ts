@@ -19,6 +19,7 @@ export class InspectorView {
   private scheduled = false;
   private drawnSeq = 0;
   private drawnFilter: string | null = null;
+  private drawnClears = 0;
   draws = 0;
 
   constructor(
@@ -54,10 +55,12 @@ export class InspectorView {
       // Another filter: draw the latest matching entries afresh.
       list.replaceChildren();
       this.drawnSeq = 0;
-    } else if (entries.length === 0) {
+    } else if (this.drawnClears !== log.clearCount) {
+      // Cleared since the last draw (messages may have arrived since): drop the old rows.
       list.replaceChildren();
     }
     this.drawnFilter = log.filter;
+    this.drawnClears = log.clearCount;
     const fresh: LogEntry[] = [];
     for (let i = entries.length - 1; i >= 0; i--) {
       const e = entries[i]!;

@@ -52,15 +52,11 @@ export interface DecodedRecord {
   raw?: string;
 }
 
-function decode(text: string): string {
-  return decodeURIComponent(text);
-}
-
 /** Decodes one encoded line text. */
 export function decodeLine(encoded: string): DecodedRecord {
   let text: string;
   try {
-    text = decode(encoded);
+    text = decodeURIComponent(encoded);
   } catch (e) {
     return { line: {}, fields: [], fieldCount: 0, error: `line does not decode: ${String(e)}`, raw: encoded.slice(0, 2000) };
   }
@@ -80,7 +76,7 @@ export function decodeLine(encoded: string): DecodedRecord {
     const raw = pair.slice(eq + 1);
     let value = raw;
     try {
-      value = decode(raw);
+      value = decodeURIComponent(raw);
     } catch {
       /* a value that does not decode is shown as sent */
     }

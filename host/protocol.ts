@@ -3,7 +3,6 @@
  * classified (service, action) and how the host's replies, events and requests are built.
  */
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: unknown };
 
 /** The services the host plays; "notice" covers the one-way notices, "other" the rest. */
@@ -63,7 +62,7 @@ export function classify(data: unknown): Classified {
     const method = str(data.method);
     const params = isRecord(data.params) ? data.params : {};
     const action = method === 'AudioContext2' ? str(params.action) : str(data.action);
-    const service: Service = (CALL_SERVICES as readonly string[]).includes(method) ? (method as CallService) : 'other';
+    const service: Service = isCallService(method) ? method : 'other';
     return { type, service, method, action };
   }
   if (type === 'TESSARK_CALLBACK') return { type, service: 'other', method: '', action: '' };

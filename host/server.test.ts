@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHostServer, OWN_VERSION_CODE, type HostServer } from './server.ts';
+import { createHostServer, OWN_VERSION_CODE, updateOrigin, type HostServer } from './server.ts';
 
 let host: HostServer;
 let origin: string;
@@ -34,6 +34,17 @@ describe('files', () => {
 
   it("fills the demo page's connection policy with its own origins and the game's update server", async () => {
     expect(await (await fetch(`${origin}/demo/update.html`)).text()).toBe('<meta content="connect-src \'self\' http://localhost:1 http://updates.test">');
+  });
+
+  it.each([
+    ['http://localhost:5173', 'http://localhost:5173'],
+    ['https://updates.test/Gamedata/', 'https://updates.test'],
+    ['https://x.test/"><script>alert(1)</script>', 'https://x.test'],
+    ['javascript:alert(1)', undefined],
+    ['not an address', undefined],
+    [42, undefined],
+  ])('admits only the http(s) origin of the build\'s update server %j', (address, expected) => {
+    expect(updateOrigin(address)).toBe(expected);
   });
 });
 

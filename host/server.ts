@@ -298,11 +298,22 @@ export function createHostServer(opts: HostServerOptions): HostServer {
   return state;
 }
 
-/** Reads the address the game was built with for its update server, when the build says. */
+/** The http(s) origin of an address, else undefined: only an origin goes into the demo pages' markup. */
+export function updateOrigin(address: unknown): string | undefined {
+  if (typeof address !== 'string') return undefined;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reads the origin of the update server the game was built with, when the build says. */
 async function builtUpdateServer(root: string): Promise<string | undefined> {
   try {
     const info = JSON.parse(await readFile(join(root, 'game', 'host-build.json'), 'utf8')) as { updateServer?: unknown };
-    return typeof info.updateServer === 'string' ? info.updateServer : undefined;
+    return updateOrigin(info.updateServer);
   } catch {
     return undefined;
   }

@@ -4,7 +4,7 @@
  * its start and end.
  */
 import type { Timers } from '../src/shared/ports/timers.ts';
-import type { SpeechEvents, SpeechHandle, SpeechPort } from './host-core.ts';
+import type { SpeechHandle, SpeechPort } from './host-core.ts';
 
 /** How long the simulation "speaks" a text: about four characters a second. */
 export function simulatedSpeechMs(text: string): number {
@@ -132,4 +132,3 @@ export function browserSpeech(
   };
 }
 
-export type { SpeechEvents };

@@ -4,9 +4,9 @@
  * report (an error, a rejection, a failed image, a failed request, the page's own record).
  */
 
-/** Where the client keeps its cached configuration in local storage. */
 export {};
 
+/** Where the client keeps its cached configuration in local storage. */
 const CONFIG_CACHE_KEY = '_SELVYN_COOKIE_monitor_config_next';
 const MODULE_URL = '/game/selvyn-monitor.js';
 

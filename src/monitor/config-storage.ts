@@ -34,7 +34,7 @@ export class MonitorConfigStorage {
   ) {}
 
   getStorageInfoMap(): Dict {
-    let text: string | null = '{}';
+    let text: string;
     try {
       text = this.storage().getItem(CONFIG_STORAGE_KEY) ?? '{}';
     } catch {

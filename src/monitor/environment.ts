@@ -39,7 +39,7 @@ export function platformKind(ua: string | undefined): PlatformKind {
   return 'other';
 }
 
-/** Calls a bridge action and waits for its answer; fails after `timeoutMs` without one. */
+/** Calls a bridge action and waits for its answer; fails when none comes in time. */
 export type BridgeAsk = (action: string, params: unknown) => Promise<unknown>;
 
 /**

@@ -131,6 +131,11 @@ describe('request watch: opened and sent requests', () => {
     own.finish(500, '');
     expect(reports).toHaveLength(1);
     expect(warns).toEqual([['上报异常', 'data=1']]);
+    const ownSecret = new Xhr();
+    ownSecret.open('POST', 'https://collector.test/selvyn/');
+    ownSecret.send('data=1&token=abc');
+    ownSecret.finish(500, '');
+    expect(warns[1]).toEqual(['上报异常', 'data=1&token=***']);
   });
 });
 

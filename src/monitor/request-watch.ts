@@ -195,7 +195,9 @@ export function installRequestWatch(win: MonitorWindow, page: PageState, hooks: 
           try {
             const q = e.url.indexOf('?');
             if ((q < 0 ? e.url : e.url.slice(0, q)) === hooks.server()) {
-              hooks.debugWarn('上报异常', bodyText(e.body));
+              // Even the debug console never shows a secret of the body in the clear.
+              const sent = bodyText(e.body);
+              hooks.debugWarn('上报异常', sent === undefined ? sent : maskSensitive(sent, hooks.sensitiveNames()));
               return;
             }
             hooks.report(describeFailure({ status, url: e.url, method: e.method, body: e.body, response, traceId: hooks.traceId() }, hooks.sensitiveNames()));
