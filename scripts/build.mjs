@@ -8,9 +8,15 @@ import { formatSizes, launchPageSizes } from './size-report.mjs';
 // ZORVATH_OUT_DIR builds elsewhere (the local host builds its own copy of the game).
 const outDir = process.env.ZORVATH_OUT_DIR || 'dist';
 
+// Pages load these scripts by name, so a missing entry fails the build instead of being skipped.
+const missing = classicEntries.filter(({ entry }) => !existsSync(entry)).map(({ entry }) => entry);
+if (missing.length) {
+  console.error(`classic script entries not found: ${missing.join(', ')}`);
+  process.exit(1);
+}
+
 await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir } });
 for (const { name, entry } of classicEntries) {
-  if (!existsSync(entry)) continue;
   await build({
     configFile: false,
     envPrefix: ['ZORVATH_'],

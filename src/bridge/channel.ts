@@ -38,8 +38,8 @@ export interface PageEvents {
   raise(name: string, detail: JsonRecord, fields: JsonRecord): void;
 }
 
-export interface ChannelEnv {
-  port: GuardedHostPort;
+/** What every module that registers waiters in `_tessarkCallbacks` needs. */
+export interface CallEnv {
   clock: Clock;
   timers: Timers;
   random: Random;
@@ -47,6 +47,10 @@ export interface ChannelEnv {
   scrubber: LogScrubber;
   /** The callback table, read at each use (the host may replace it). */
   callbacks(): CallbackTable;
+}
+
+export interface ChannelEnv extends CallEnv {
+  port: GuardedHostPort;
   events: PageEvents;
 }
 

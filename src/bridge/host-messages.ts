@@ -1,7 +1,8 @@
 /**
- * The records that cross between the page and the host container. Each kind has one
- * type, one builder and one guard; guards accept only well-formed records (a record
- * whose `type` is the kind's text and whose fields have the kinds' types).
+ * The records that cross between the page and the host container: one type per kind, a
+ * builder for each record the page sends and a guard for each record it receives (a
+ * guard accepts only a record whose `type` is the kind's text and whose fields have the
+ * kind's types).
  */
 import type { Clock } from '../shared/ports/clock.ts';
 import type { Random } from '../shared/ports/random.ts';
@@ -36,10 +37,6 @@ export function callMessage(callId: string, method: string, action: string, para
   return { type: CALL, callId, method, action, params };
 }
 
-export function isCallMessage(v: unknown): v is CallMessage {
-  return isRecord(v) && v.type === CALL && typeof v.callId === 'string' && typeof v.method === 'string' && typeof v.action === 'string' && isRecord(v.params);
-}
-
 // ---- reply, host to page ---------------------------------------------------------------
 
 export interface ReplyMessage {
@@ -48,13 +45,6 @@ export interface ReplyMessage {
   success: boolean;
   result?: unknown;
   error?: string;
-}
-
-export function replyMessage(callId: string, success: boolean, result?: unknown, error?: string): ReplyMessage {
-  const m: ReplyMessage = { type: CALLBACK, callId, success };
-  if (success) m.result = result;
-  else if (error !== undefined) m.error = error;
-  return m;
 }
 
 /** A reply needs a text call id; `success` counts only when it is exactly true. */
@@ -68,10 +58,6 @@ export interface EventMessage {
   type: typeof EVENT;
   eventType: string;
   eventData: JsonRecord;
-}
-
-export function eventMessage(eventType: string, eventData: JsonRecord): EventMessage {
-  return { type: EVENT, eventType, eventData };
 }
 
 /** An event message with a name; whether its data is present is checked by the handler. */
@@ -89,9 +75,6 @@ export interface ResizeNotice {
 export function resizeNotice(height: number, timestamp: number): ResizeNotice {
   return { type: 'miniapp_resize', height, timestamp };
 }
-export function isResizeNotice(v: unknown): v is ResizeNotice {
-  return isRecord(v) && v.type === 'miniapp_resize' && typeof v.height === 'number' && typeof v.timestamp === 'number';
-}
 
 export interface BgColorNotice {
   type: 'miniapp_bgcolor';
@@ -100,18 +83,12 @@ export interface BgColorNotice {
 export function bgColorNotice(bgcolor: string): BgColorNotice {
   return { type: 'miniapp_bgcolor', bgcolor };
 }
-export function isBgColorNotice(v: unknown): v is BgColorNotice {
-  return isRecord(v) && v.type === 'miniapp_bgcolor' && typeof v.bgcolor === 'string';
-}
 
 export interface FullscreenRenderEndNotice {
   type: 'tidelet_fullscreen_render_end';
 }
 export function fullscreenRenderEndNotice(): FullscreenRenderEndNotice {
   return { type: 'tidelet_fullscreen_render_end' };
-}
-export function isFullscreenRenderEndNotice(v: unknown): v is FullscreenRenderEndNotice {
-  return isRecord(v) && v.type === 'tidelet_fullscreen_render_end';
 }
 
 export interface NestedScrollParams {
@@ -125,9 +102,6 @@ export interface NestedScrollNotice {
 }
 export function nestedScrollNotice(params: NestedScrollParams, reason: string): NestedScrollNotice {
   return { type: 'nested_scroll', params, reason };
-}
-export function isNestedScrollNotice(v: unknown): v is NestedScrollNotice {
-  return isRecord(v) && v.type === 'nested_scroll' && isRecord(v.params) && typeof v.params.enabled === 'boolean' && typeof v.reason === 'string';
 }
 
 export interface ErrorNoticeError {
@@ -143,17 +117,11 @@ export interface ErrorNotice {
 export function errorNotice(error: ErrorNoticeError): ErrorNotice {
   return { type: 'miniapp_error', error };
 }
-export function isErrorNotice(v: unknown): v is ErrorNotice {
-  return isRecord(v) && v.type === 'miniapp_error' && isRecord(v.error);
-}
 
 // ---- "checkHeight", host to page ---------------------------------------------------------
 
 export interface CheckHeightRequest {
   type: 'checkHeight';
-}
-export function checkHeightRequest(): CheckHeightRequest {
-  return { type: 'checkHeight' };
 }
 export function isCheckHeightRequest(v: unknown): v is CheckHeightRequest {
   return isRecord(v) && v.type === 'checkHeight';

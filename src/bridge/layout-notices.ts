@@ -433,7 +433,7 @@ export function startLayoutNotices(win: Window, deps: NoticeDeps): LayoutNotices
 
   const zoom = new ZoomHandler(doc, deps.zoom);
 
-  // 1. the host may ask for the height at any time
+  // The host may ask for the height at any time.
   listenHost(port, (data) => {
     if (isCheckHeightRequest(data)) sendHeightToParent();
   });

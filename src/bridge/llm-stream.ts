@@ -4,14 +4,11 @@
  * from "Tessark.HtmlContent.OnHtmlFragmentUpdate" page events and settles the waiter
  * registered under the request's call id in `_tessarkCallbacks`.
  */
-import type { Clock } from '../shared/ports/clock.ts';
-import type { Random } from '../shared/ports/random.ts';
-import type { TimerHandle, Timers } from '../shared/ports/timers.ts';
-import { json, type Logger } from '../shared/logger.ts';
+import type { TimerHandle } from '../shared/ports/timers.ts';
+import { json } from '../shared/logger.ts';
 import { channelCallId, isRecord, type JsonRecord } from './host-messages.ts';
 import { deleteEntry, getEntry, hasEntry, setEntry, type PageTable } from './page-table.ts';
-import type { CallbackTable, TessarkBridge } from './channel.ts';
-import type { LogScrubber } from './log-scrub.ts';
+import type { CallEnv, TessarkBridge } from './channel.ts';
 
 export const FRAGMENT_EVENT = 'Tessark.HtmlContent.OnHtmlFragmentUpdate';
 export const STREAMING_CLICK_TYPES = [5, 6, 7] as const;
@@ -31,13 +28,7 @@ export const STREAM_IDLE_MS = 60000;
 
 export type StreamTable = PageTable<string>;
 
-export interface StreamEnv {
-  clock: Clock;
-  timers: Timers;
-  random: Random;
-  log: Logger;
-  scrubber: LogScrubber;
-  callbacks(): CallbackTable;
+export interface StreamEnv extends CallEnv {
   /** `_streamingResponses`, made on first use. */
   streams(): StreamTable;
   /** The bridge object at the moment of use (the host may have supplied it). */

@@ -94,7 +94,7 @@ export function startLoadLogger(env: LoadLoggerEnv): void {
     else if (el.tagName === 'IMG') watchImage(el as HTMLImageElement);
   }
 
-  // 2. Everything added to the page from now on, at any depth.
+  // Everything added to the page from now on, at any depth.
   const observer = new MutationObserver((records) => {
     for (const r of records) {
       r.addedNodes.forEach((node) => {
@@ -107,7 +107,7 @@ export function startLoadLogger(env: LoadLoggerEnv): void {
   });
   observer.observe(doc, { childList: true, subtree: true });
 
-  // 3, 4. What is already in the head.
+  // What is already in the head.
   const scanHead = () => {
     const head = doc.head;
     if (!head) {
@@ -121,7 +121,7 @@ export function startLoadLogger(env: LoadLoggerEnv): void {
   };
   scanHead();
 
-  // 5. The ready state, until "complete".
+  // The ready state, until "complete".
   let state = doc.readyState;
   info('document.readyState:', state);
   const poll = () => {
@@ -134,10 +134,10 @@ export function startLoadLogger(env: LoadLoggerEnv): void {
   };
   if (state !== 'complete') env.setTimeout(poll, 10);
 
-  // 6. All resources loaded.
+  // All resources loaded.
   win.addEventListener('load', () => info('window.onload事件触发 - 所有资源加载完成'), { once: true });
 
-  // 7. Runtime and resource errors, taken before other handlers.
+  // Runtime and resource errors, taken before other handlers.
   win.addEventListener(
     'error',
     (e: Event) => {
@@ -153,13 +153,13 @@ export function startLoadLogger(env: LoadLoggerEnv): void {
     true,
   );
 
-  // 8. Asynchronous failures nobody handled.
+  // Asynchronous failures nobody handled.
   win.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => {
     const text = rejectionReasonText(e.reason);
     con.error(`${PREFIX} Promise未捕获的拒绝: ${JSON.stringify({ reason: text }, null, 2)}`, e.promise);
   });
 
-  // 9. The parse-complete point.
+  // The parse-complete point.
   const parsed = () => {
     info('DOMContentLoaded事件触发');
     const s = doc.createElement('script');

@@ -37,7 +37,7 @@ export interface AutomationEvent {
   time: number;
 }
 
-/** How long the host waits for nothing before taking the start of an oscillator as failed. */
+/** How long an oscillator waits for the host to acknowledge its start before taking the start as failed. */
 export const START_ACK_TIMEOUT_MS = 1000;
 /** A gain at or below this value counts as silence. */
 export const SILENT_THRESHOLD = 0.01;

@@ -15,4 +15,12 @@ describe('logger', () => {
     expect(json(undefined)).toBe('undefined');
     expect(json(new Error('bad'))).toContain('"message": "bad"');
   });
+
+  it('writes a record met twice (not a cycle) both times', () => {
+    const shared = { k: 1 };
+    expect(JSON.parse(json({ a: shared, b: [shared, { c: shared }] }))).toEqual({ a: { k: 1 }, b: [{ k: 1 }, { c: { k: 1 } }] });
+    const loop: Record<string, unknown> = { k: 1 };
+    loop.inner = { back: loop, sibling: shared, again: shared };
+    expect(JSON.parse(json(loop))).toEqual({ k: 1, inner: { back: '[circular]', sibling: { k: 1 }, again: { k: 1 } } });
+  });
 });

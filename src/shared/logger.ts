@@ -15,18 +15,24 @@ export interface Logger {
   error(text: string, ...values: unknown[]): void;
 }
 
-/** JSON indented by two spaces; never throws (cycles and odd values fall back to their text form). */
+/**
+ * JSON indented by two spaces; never throws. A value that contains itself shows "[circular]"
+ * where it recurs (a value merely met twice is written both times); other odd values fall
+ * back to their text form.
+ */
 export function json(value: unknown): string {
   try {
-    const seen = new WeakSet<object>();
+    // The records from the top down to the one being written (JSON.stringify visits depth first).
+    const path: object[] = [];
     const text = JSON.stringify(
       value,
-      (_k, v: unknown) => {
+      function (this: unknown, _k, v: unknown) {
         if (typeof v === 'bigint') return v.toString();
         if (v instanceof Error) return { name: v.name, message: v.message };
         if (v && typeof v === 'object') {
-          if (seen.has(v)) return '[circular]';
-          seen.add(v);
+          while (path.length > 0 && path[path.length - 1] !== this) path.pop();
+          if (path.includes(v)) return '[circular]';
+          path.push(v);
         }
         return v;
       },

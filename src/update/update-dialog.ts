@@ -26,7 +26,7 @@ const STYLE = `
   transition:opacity .3s ease;max-width:90vw;text-align:center;font-family:system-ui,sans-serif}
 `;
 
-let styled = new WeakSet<Document>();
+const styled = new WeakSet<Document>();
 
 /** Adds the dialog's style sheet once per document (a constructed sheet, so no inline style element is needed). */
 export function ensureStyles(doc: Document): void {
@@ -46,11 +46,6 @@ export function ensureStyles(doc: Document): void {
   const el = doc.createElement('style');
   el.textContent = STYLE;
   doc.head.appendChild(el);
-}
-
-/** For tests: forget which documents carry the styles. */
-export function resetStyles(): void {
-  styled = new WeakSet<Document>();
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
