@@ -245,20 +245,20 @@ const SCENES: Record<string, SceneSpec> = {
 
 /** Draws every frame of a scene on both sides and compares them after each frame. */
 export function runScene(key: string, spoiled = false): FrameResult[] {
-  const spec = SCENES[key];
-  if (!spec) throw new Error(`no scene ${key}`);
+  const scene = SCENES[key];
+  if (!scene) throw new Error(`no scene ${key}`);
   const make = () => {
     const c = document.createElement('canvas');
-    c.width = spec.width;
-    c.height = spec.height;
+    c.width = scene.width;
+    c.height = scene.height;
     return c;
   };
   const refCanvas = make();
   const liveCanvas = make();
-  const lists = spec.build(spec.width, spec.height);
+  const lists = scene.build(scene.width, scene.height);
   const refGame = makeGame(refCanvas, lists, true, 77);
   const liveGame = makeGame(liveCanvas, lists, false, 77);
-  refGame.isBaseMode = liveGame.isBaseMode = spec.base;
+  refGame.isBaseMode = liveGame.isBaseMode = scene.base;
   if (spoiled) {
     // One ship of the live side only is drawn at a different health: the test of the test.
     const ship = lists.playerFleet[0] as Ship;
@@ -266,14 +266,14 @@ export function runScene(key: string, spoiled = false): FrameResult[] {
     (liveGame.playerFleet as unknown[])[0] = twin;
   }
   const out: FrameResult[] = [];
-  spec.frames.forEach((step, frame) => {
+  scene.frames.forEach((step, frame) => {
     step.advance?.(lists, frame);
     refGame.gameState = liveGame.gameState = step.state;
     refScene.render(refGame);
     liveScene.render(liveGame);
-    const a = (refGame.ctx as unknown as CanvasRenderingContext2D).getImageData(0, 0, spec.width, spec.height);
-    const b = (liveGame.ctx as unknown as CanvasRenderingContext2D).getImageData(0, 0, spec.width, spec.height);
-    out.push({ scene: spec.name, frame, state: step.state, width: spec.width, height: spec.height, ...compare(a, b) });
+    const a = (refGame.ctx as unknown as CanvasRenderingContext2D).getImageData(0, 0, scene.width, scene.height);
+    const b = (liveGame.ctx as unknown as CanvasRenderingContext2D).getImageData(0, 0, scene.width, scene.height);
+    out.push({ scene: scene.name, frame, state: step.state, width: scene.width, height: scene.height, ...compare(a, b) });
   });
   return out;
 }

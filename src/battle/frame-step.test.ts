@@ -345,14 +345,13 @@ describe('destroyed ships', () => {
     const { game, time } = playing(() => 0.9);
     bystanders(game);
     const victim = ship(game, 500, 400, 1, false);
-    const shooter = ship(game, 300, 400, 1, true);
+    ship(game, 300, 400, 1, true); // what the victim moves and fires at
     victim.shield = -100;
     victim.health = 20;
     game.bullets.push(new Bullet(490, 400, 0, true));
     game.update();
     expect(victim.health).toBe(0);
     expect(game.enemyFleet).toContain(victim);
-    expect(shooter).toBeDefined();
 
     victim.lastShootTime = 0; // its firing moment has come
     const x = victim.x;

@@ -221,7 +221,7 @@ export function restartGame(game: FleetBattle): void {
   game.lastEnemySpawnTime = 0;
 }
 
-/** Step 12 of the frame step: the check of the selected mode. */
+/** The check that closes every frame step: wins, losses, rounds and reinforcements of the selected mode. */
 export function endOfStepCheck(game: FleetBattle): void {
   if (game.isInfiniteMode) checkInfiniteMode(game);
   else if (game.isBaseMode) checkBaseMode(game);

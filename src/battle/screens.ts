@@ -45,22 +45,7 @@ export class Screens {
     const e = this.el(id);
     if (e && e.textContent !== text) e.textContent = text;
   }
-
-  /** The lobby panel (the heading, the mode buttons, the modifier and campaign sections). */
-  setLobbyVisible(visible: boolean): void {
-    this.setVisible(LOBBY_PANEL_ID, visible);
-  }
-
-  /** The battle screen's back button "返回大厅". */
-  setBackButtonVisible(visible: boolean): void {
-    this.setVisible('backBtn', visible);
-  }
 }
-
-/** Id of the lobby panel. */
-export const LOBBY_PANEL_ID = 'lobbyPanel';
-/** Id of the HUD panel in the top-left corner. */
-export const HUD_PANEL_ID = 'hudPanel';
 
 /** A mode the lobby and the fleet-mode dialog select: a fleet size or a named mode. */
 export type ModeChoice = 1 | 3 | 5 | 'infinite' | 'base' | 'sandbox';

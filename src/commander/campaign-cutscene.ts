@@ -149,10 +149,7 @@ export class CampaignCutscene {
 
   /** Ends the cutscene at once. Does nothing when no cutscene is playing. */
   skip(): void {
-    if (!this.isPlaying) return;
-    this.clearSceneTimer();
-    this.stopSpeech();
-    this.endCutscene();
+    if (this.isPlaying) this.endCutscene();
   }
 
   /** Destroys every campaign dialog, hides the fleet-mode dialog and the lobby panel. */

@@ -7,7 +7,6 @@ const PANEL_ID = 'sandboxPanel';
 const PLAYER_COLOR = '#3b82f6';
 const ENEMY_COLOR = '#ef4444';
 
-
 /** Enters placement: an empty, still field and the sandbox panel as it was left last time. */
 export function startSandboxMode(game: FleetBattle): void {
   game.gameState = 'sandbox';

@@ -117,7 +117,6 @@ export interface BaseLook {
   maxHealth: number;
 }
 
-
 // ---------------------------------------------------------------- the pen
 
 /** The context whose unit lists are being drawn, or null outside a scene's unit drawing. */

@@ -97,25 +97,9 @@ export class Torpedo {
 }
 
 /** The anti-aircraft shell of every ship; it only ever hits planes. */
-export class AntiAirBullet {
-  x = 0;
-  y = 0;
-  angle = 0;
+export class AntiAirBullet extends StraightShot {
   speed = 15;
   size = 2;
-  isPlayer = false;
-
-  constructor(x: number, y: number, angle: number, isPlayer: boolean) {
-    this.x = x;
-    this.y = y;
-    this.angle = angle;
-    this.isPlayer = isPlayer;
-  }
-
-  update(): void {
-    this.x += Math.cos(this.angle) * this.speed;
-    this.y += Math.sin(this.angle) * this.speed;
-  }
 
   render(ctx: Draw2D): void {
     drawAntiAirBullet(ctx, this);

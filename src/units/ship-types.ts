@@ -20,9 +20,6 @@ export const SHIP_STATS: Readonly<Record<1 | 2 | 3 | 4 | 5 | 6 | 7, ShipStats>> 
   7: Object.freeze({ name: '战略指挥舰', size: 60, health: 150, speed: 0.6, turretCount: 8, shield: 100, color: '#fbbf24' }),
 });
 
-/** The ship type numbers that have a row of their own, in order. */
-export const SHIP_TYPES: readonly number[] = Object.freeze([1, 2, 3, 4, 5, 6, 7]);
-
 /** The stats row of a type; any number without a row gets the destroyer's. */
 export function getShipStats(type: number): ShipStats {
   return (SHIP_STATS as Record<number, ShipStats | undefined>)[type] ?? SHIP_STATS[2];
