@@ -1,10 +1,21 @@
 import { expect, test } from '@playwright/test';
 import * as fontkit from 'fontkit';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { GAME_URL, openGame } from './support/game-page.ts';
 
-const FONT_FILE = 'node_modules/@fontsource/material-symbols-outlined/files/material-symbols-outlined-latin-400-normal.woff2';
+/** The icon font file as the built page ships it: the one its style sheet points at. */
+function shippedIconFont(outDir = 'dist'): string {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const css = [...html.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"/g)].map((m) => join(outDir, m[1]!));
+  for (const sheet of css) {
+    const url = /url\(\s*["']?([^"')]*material-symbols-outlined[^"')]*\.woff2)/.exec(readFileSync(sheet, 'utf8'))?.[1];
+    if (url) return join(dirname(sheet), url);
+  }
+  throw new Error(`no icon font in the style sheets of ${outDir}/index.html`);
+}
 
-const font = fontkit.openSync(FONT_FILE);
+const font = fontkit.openSync(shippedIconFont());
 
 /** A name is a ligature of the shipped font when it shapes into exactly one glyph. */
 function missingLigatures(names: Iterable<string>): string[] {
@@ -12,7 +23,8 @@ function missingLigatures(names: Iterable<string>): string[] {
 }
 
 test('the font check itself tells a ligature from a name the font lacks', () => {
-  expect(missingLigatures(['home', 'military_tech', 'friends', 'no_such_icon'])).toEqual(['friends', 'no_such_icon']);
+  // "settings" is an icon of the full font that the page does not use, so the shipped subset lacks it.
+  expect(missingLigatures(['home', 'military_tech', 'friends', 'no_such_icon', 'settings'])).toEqual(['friends', 'no_such_icon', 'settings']);
 });
 
 test('every icon the page shows, in every screen, is a ligature of the shipped icon font', async ({ page }) => {

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { build } from 'vite';
 import { classicEntries } from './classic-entries.mjs';
 import { formatSizes, launchPageSizes } from './size-report.mjs';
+import { ICON_FONT_IMPORT, prepareIconFont } from './icon-font.mjs';
 
 // ZORVATH_OUT_DIR builds elsewhere (the local host builds its own copy of the game).
 const outDir = process.env.ZORVATH_OUT_DIR || 'dist';
@@ -15,7 +16,21 @@ if (missing.length) {
   process.exit(1);
 }
 
-await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir } });
+// The page's style sheet gets the icon font cut down to the icons the page uses; it stays a
+// file of its own (never inlined), named and hashed as Vite names any asset.
+const iconFont = await prepareIconFont();
+try {
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    resolve: { alias: [{ find: ICON_FONT_IMPORT, replacement: iconFont.path }] },
+    build: { outDir, assetsInlineLimit: (file) => (file === iconFont.path ? false : undefined) },
+  });
+} finally {
+  iconFont.dispose();
+}
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+console.log(`icon font: ${iconFont.count} icons, ${kb(iconFont.fullSize)} -> ${kb(iconFont.subsetSize)}`);
 for (const { name, entry } of classicEntries) {
   await build({
     configFile: false,
