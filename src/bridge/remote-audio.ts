@@ -198,6 +198,22 @@ abstract class SourceNode {
     return this;
   }
 
+  /**
+   * What every stop does first: records the stop time (a `when` that is no time means now) and
+   * gives the timing, or null when the source is already stopped or not connected to the output.
+   */
+  protected stopTiming(when: number | undefined, kind: string): { now: number; stopAt: number; delayed: boolean } | null {
+    if (this._stopped) return null;
+    const now = this.context.currentTime;
+    const stopAt = isTime(when) ? when : now;
+    this._stopAt = stopAt;
+    if (!this._connectedToDestination) {
+      this.context._env.log.warn(`AudioContext2: ${kind} not connected to destination, ignore stop`);
+      return null;
+    }
+    return { now, stopAt, delayed: isTime(when) && when > now };
+  }
+
   /** The gain chain as sent: stages in chain order, events relative to the start. */
   protected gainChainPayload(startAt: number): GainChainEntry[] {
     return this._gainChain.map((g) => ({
@@ -351,17 +367,11 @@ export class RemoteOscillator extends SourceNode {
   }
 
   stop(when?: number): void {
-    if (this._stopped) return;
+    const timing = this.stopTiming(when, 'oscillator');
+    if (!timing) return;
+    const { now, stopAt, delayed } = timing;
     const ctx = this.context;
     const log = ctx._env.log;
-    const now = ctx.currentTime;
-    const stopAt = isTime(when) ? when : now;
-    const delayed = isTime(when) && when > now;
-    this._stopAt = stopAt;
-    if (!this._connectedToDestination) {
-      log.warn('AudioContext2: oscillator not connected to destination, ignore stop');
-      return;
-    }
     const wait = this._startWait;
     if (!wait) {
       // The host never heard of this sound, so there is nothing to stop.
@@ -487,17 +497,11 @@ export class RemoteBufferSource extends SourceNode {
   }
 
   stop(when?: number): void {
-    if (this._stopped) return;
+    const timing = this.stopTiming(when, 'bufferSource');
+    if (!timing) return;
+    const { now, stopAt, delayed } = timing;
     const ctx = this.context;
     const log = ctx._env.log;
-    const now = ctx.currentTime;
-    const stopAt = isTime(when) ? when : now;
-    const delayed = isTime(when) && when > now;
-    this._stopAt = stopAt;
-    if (!this._connectedToDestination) {
-      log.warn('AudioContext2: bufferSource not connected to destination, ignore stop');
-      return;
-    }
     const payload = { action: 'stopBufferSource', id: this._instanceId };
     if (delayed) {
       const delayMs = (stopAt - now) * 1000;
