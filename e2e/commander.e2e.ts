@@ -1,12 +1,6 @@
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { join } from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openPausedGame, shotPath } from './support/game-page.ts';
 
-/** Screenshots go to reports/ (test-results/ is emptied by every Playwright run) and are attached. */
-function shotPath(testInfo: TestInfo, name: string): string {
-  return join(testInfo.config.rootDir, '..', 'reports', 'screenshots', name);
-}
-
-const PAGE = 'http://127.0.0.1:4173/index.html';
 
 /** A snapshot of the world the page's controller holds (the page global `game`). */
 async function world(page: Page) {
@@ -51,16 +45,9 @@ function overlap(a: { x: number; y: number; width: number; height: number }, b: 
 }
 
 test.describe('base attack-defence commander features', () => {
-  let errors: string[] = [];
+  const errors: string[] = [];
 
-  test.beforeEach(async ({ page }) => {
-    errors = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.clock.install();
-    await page.goto(PAGE);
-    await page.clock.pauseAt(Date.now() + 1000);
-    await expect(page.locator('#lobbyPanel')).toBeVisible();
-  });
+  test.beforeEach(({ page }) => openPausedGame(page, errors));
 
   test.afterEach(() => {
     expect(errors).toEqual([]);

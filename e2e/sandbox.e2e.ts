@@ -1,12 +1,6 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { openPausedGame, shotPath } from './support/game-page.ts';
 
-const PAGE = 'http://127.0.0.1:4173/index.html';
-
-/** Screenshots go to reports/ (test-results/ is emptied by every Playwright run). */
-function shotPath(testInfo: TestInfo, name: string): string {
-  return join(testInfo.config.rootDir, '..', 'reports', 'screenshots', name);
-}
 
 async function fleets(page: Page) {
   return page.evaluate(() => {
@@ -19,16 +13,9 @@ async function fleets(page: Page) {
 const card = (page: Page, type: number) => page.locator(`#sandboxShipList .sandbox-ship-item[data-type="${type}"]`);
 
 test.describe('sandbox placement', () => {
-  let errors: string[] = [];
+  const errors: string[] = [];
 
-  test.beforeEach(async ({ page }) => {
-    errors = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.clock.install();
-    await page.goto(PAGE);
-    await page.clock.pauseAt(Date.now() + 1000);
-    await expect(page.locator('#lobbyPanel')).toBeVisible();
-  });
+  test.beforeEach(({ page }) => openPausedGame(page, errors));
 
   test.afterEach(() => {
     expect(errors).toEqual([]);

@@ -1,4 +1,5 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type TestInfo } from '@playwright/test';
+import { join } from 'node:path';
 
 export const GAME_URL = 'http://127.0.0.1:4173/index.html';
 
@@ -103,4 +104,22 @@ export async function tapField(page: Page): Promise<void> {
   const topmost = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.id ?? '', at);
   expect(topmost).toBe('gameCanvas');
   await page.mouse.click(at.x, at.y);
+}
+
+/** Screenshots go to reports/ (test-results/ is emptied by every Playwright run). */
+export function shotPath(testInfo: TestInfo, name: string): string {
+  return join(testInfo.config.rootDir, '..', 'reports', 'screenshots', name);
+}
+
+/**
+ * Opens the built launch page under a fake clock paused one second after the real now, and
+ * collects its script errors into `errors` (emptied first).
+ */
+export async function openPausedGame(page: Page, errors: string[]): Promise<void> {
+  errors.length = 0;
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.clock.install();
+  await page.goto(GAME_URL);
+  await page.clock.pauseAt(Date.now() + 1000);
+  await expect(page.locator('#lobbyPanel')).toBeVisible();
 }
