@@ -146,11 +146,17 @@ test.describe('battles', () => {
     await startRegular(page, '3V3 小队战');
     await page.clock.runFor(500);
     await page.setViewportSize({ width: 600, height: 720 });
-    await page.clock.runFor(50);
-    expect(await page.evaluate(() => {
-      const c = document.getElementById('gameCanvas') as HTMLCanvasElement;
-      return [c.width, c.height, c.clientWidth, c.clientHeight];
-    })).toEqual([600, 720, 600, 720]);
+    // The resize notice comes with the browser's own rendering, outside the page clock: keep
+    // the frames going until it has arrived.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(50);
+        return page.evaluate(() => {
+          const c = document.getElementById('gameCanvas') as HTMLCanvasElement;
+          return [c.width, c.height, c.clientWidth, c.clientHeight];
+        });
+      })
+      .toEqual([600, 720, 600, 720]);
     const ships = () => page.evaluate(() => (window as unknown as { game: Game }).game.enemyFleet.map((s) => [s.x, s.y]));
     const before = await ships();
     await page.clock.runFor(1000);
