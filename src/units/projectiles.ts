@@ -111,38 +111,97 @@ export function particleColor(r: number): string {
   return `hsl(${r * 60 + 10}, 100%, 50%)`;
 }
 
-/** The spark of an explosion: drifts, slows, shrinks and fades. */
+/** Where a particle keeps each of its numbers (see `Particle`). */
+const PX = 0;
+const PY = 1;
+const PVX = 2;
+const PVY = 3;
+const PSIZE = 4;
+const PLIFE = 5;
+const PDECAY = 6;
+
+/**
+ * The spark of an explosion: drifts, slows, shrinks and fades.
+ *
+ * Its numbers live side by side in one array of plain doubles rather than as seven fields:
+ * a number field is held as a box of its own somewhere else in memory, and the particle pass
+ * (the game's largest, tens of thousands of sparks in a crowd) would chase eight objects per
+ * spark instead of two neighbours. The fields are read and written as usual.
+ */
 export class Particle {
-  // Numeric start values (overwritten by the constructor) keep these fields stored as plain
-  // numbers: a field that starts out undefined holds every later number boxed, and the
-  // particle pass, the game's largest, would allocate on every update.
-  x = 0;
-  y = 0;
-  vx = 0;
-  vy = 0;
-  size = 0;
-  life = 1;
-  decay = 0;
+  private readonly n: number[];
   color: string;
 
   constructor(x: number, y: number, env: UnitEnv = browserUnitEnv) {
     const random = env.random;
-    this.x = x;
-    this.y = y;
-    this.vx = (random() - 0.5) * 10;
-    this.vy = (random() - 0.5) * 10;
-    this.size = random() * 4 + 1;
-    this.decay = random() * 0.02 + 0.01;
+    const vx = (random() - 0.5) * 10;
+    const vy = (random() - 0.5) * 10;
+    const size = random() * 4 + 1;
+    const decay = random() * 0.02 + 0.01;
+    // Every entry is a double from the start (1.5 then 1), so the array never changes its kind.
+    const n = [1.5, 1.5, 1.5, 1.5, 1.5, 1.5, 1.5];
+    n[PX] = x;
+    n[PY] = y;
+    n[PVX] = vx;
+    n[PVY] = vy;
+    n[PSIZE] = size;
+    n[PLIFE] = 1;
+    n[PDECAY] = decay;
+    this.n = n;
     this.color = particleColor(random());
   }
 
+  get x(): number {
+    return this.n[PX]!;
+  }
+  set x(v: number) {
+    this.n[PX] = v;
+  }
+  get y(): number {
+    return this.n[PY]!;
+  }
+  set y(v: number) {
+    this.n[PY] = v;
+  }
+  get vx(): number {
+    return this.n[PVX]!;
+  }
+  set vx(v: number) {
+    this.n[PVX] = v;
+  }
+  get vy(): number {
+    return this.n[PVY]!;
+  }
+  set vy(v: number) {
+    this.n[PVY] = v;
+  }
+  get size(): number {
+    return this.n[PSIZE]!;
+  }
+  set size(v: number) {
+    this.n[PSIZE] = v;
+  }
+  get life(): number {
+    return this.n[PLIFE]!;
+  }
+  set life(v: number) {
+    this.n[PLIFE] = v;
+  }
+  get decay(): number {
+    return this.n[PDECAY]!;
+  }
+  set decay(v: number) {
+    this.n[PDECAY] = v;
+  }
+
   update(): void {
-    this.x += this.vx;
-    this.y += this.vy;
-    this.vx *= 0.98;
-    this.vy *= 0.98;
-    this.life -= this.decay;
-    this.size *= 0.97;
+    const n = this.n;
+    n[PX]! += n[PVX]!;
+    n[PY]! += n[PVY]!;
+    n[PVX]! *= 0.98;
+    n[PVY]! *= 0.98;
+    n[PLIFE]! -= n[PDECAY]!;
+    n[PSIZE]! *= 0.97;
   }
 
   render(ctx: Draw2D): void {
