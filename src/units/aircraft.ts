@@ -3,7 +3,7 @@ import { nearestLiving, type Living, type Point } from '../shared/geometry.ts';
 import type { IndexBuffer } from '../shared/spatial-grid.ts';
 import { drawAircraft, drawTacticalAircraft } from './drawing.ts';
 import { browserUnitEnv, type UnitEnv } from './env.ts';
-import { Particle, particleColor } from './projectiles.ts';
+import { Particle } from './projectiles.ts';
 
 /** A ship as a plane sees it: a position and a health. */
 export type AircraftTarget = Living;
@@ -177,7 +177,7 @@ export class TacticalAircraft {
       const p = new Particle(x, y, this.env);
       p.vx = (random() - 0.5) * 8;
       p.vy = (random() - 0.5) * 8;
-      p.color = particleColor(random());
+      p.recolor(random());
       if (sink) sink.particles.push(p);
     }
   }

@@ -59,6 +59,29 @@ describe('Particle', () => {
     expect(particleColor(r)).toBe(color);
   });
 
+  it('keeps a colour set as text, and takes a fresh colour by the spark rule on recolor', () => {
+    const p = new Particle(0, 0, testUnitEnv(scriptedRandom([0.5, 0.5, 0.5, 0.5, 0.5])));
+    expect(p.hue).toBe(40);
+    p.color = 'hsl(40, 100%, 50%)';
+    expect([p.color, p.hue]).toEqual(['hsl(40, 100%, 50%)', NaN]);
+    p.color = '#123456';
+    expect(p.color).toBe('#123456');
+    p.recolor(0.25);
+    expect([p.color, p.hue]).toEqual(['hsl(25, 100%, 50%)', 25]);
+  });
+
+  it('its fields take any number written to them, a copy of its numbers reads the same', () => {
+    const p = new Particle(1, 2, testUnitEnv(scriptedRandom([0.5, 0.5, 0.5, 0.5, 0.5])));
+    p.x = -0;
+    p.y = Infinity;
+    p.life = NaN;
+    p.size = 2 ** 53 + 0.5;
+    expect([Object.is(p.x, -0), p.y, p.life, p.size]).toEqual([true, Infinity, NaN, 2 ** 53]);
+    const q = new Particle(1, 2, testUnitEnv(scriptedRandom([0.5, 0.5, 0.5, 0.5, 0.5])));
+    // Two sparks do not share their numbers.
+    expect([q.x, q.y, q.life]).toEqual([1, 2, 1]);
+  });
+
   it('moves with the velocity from before the update, then slows, fades and shrinks', () => {
     const p = new Particle(0, 0, testUnitEnv(scriptedRandom([0.5, 0.5, 0.5, 0.5, 0.5])));
     p.vx = 4;

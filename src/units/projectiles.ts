@@ -106,9 +106,19 @@ export class AntiAirBullet extends StraightShot {
   }
 }
 
+/** The hue of a spark colour: [10, 70) degrees (red-orange to yellow) for r in [0, 1). */
+export function particleHue(r: number): number {
+  return r * 60 + 10;
+}
+
+/** The colour text of a spark hue: full saturation, half lightness. */
+export function hueColor(hue: number): string {
+  return `hsl(${hue}, 100%, 50%)`;
+}
+
 /** A spark colour: hue in [10, 70) degrees (red-orange to yellow), full saturation, half lightness. */
 export function particleColor(r: number): string {
-  return `hsl(${r * 60 + 10}, 100%, 50%)`;
+  return hueColor(particleHue(r));
 }
 
 /** Where a particle keeps each of its numbers (see `Particle`). */
@@ -119,6 +129,7 @@ const PVY = 3;
 const PSIZE = 4;
 const PLIFE = 5;
 const PDECAY = 6;
+const PHUE = 7;
 
 /**
  * The spark of an explosion: drifts, slows, shrinks and fades.
@@ -127,10 +138,15 @@ const PDECAY = 6;
  * a number field is held as a box of its own somewhere else in memory, and the particle pass
  * (the game's largest, tens of thousands of sparks in a crowd) would chase eight objects per
  * spark instead of two neighbours. The fields are read and written as usual.
+ *
+ * A colour made by the spark colour rule is kept as its hue, and its text is written out only
+ * when something asks for `color`: turning a number into text costs more than the rest of the
+ * spark's making, and the canvas drawing finds a spark's colour from its hue alone.
  */
 export class Particle {
   private readonly n: number[];
-  color: string;
+  /** The colour text, once written out or when set from outside. */
+  private text: string | null = null;
 
   constructor(x: number, y: number, env: UnitEnv = browserUnitEnv) {
     const random = env.random;
@@ -139,7 +155,7 @@ export class Particle {
     const size = random() * 4 + 1;
     const decay = random() * 0.02 + 0.01;
     // Every entry is a double from the start (1.5 then 1), so the array never changes its kind.
-    const n = [1.5, 1.5, 1.5, 1.5, 1.5, 1.5, 1.5];
+    const n = [1.5, 1.5, 1.5, 1.5, 1.5, 1.5, 1.5, 1.5];
     n[PX] = x;
     n[PY] = y;
     n[PVX] = vx;
@@ -147,8 +163,28 @@ export class Particle {
     n[PSIZE] = size;
     n[PLIFE] = 1;
     n[PDECAY] = decay;
+    n[PHUE] = particleHue(random());
     this.n = n;
-    this.color = particleColor(random());
+  }
+
+  /** The colour text: "hsl(<hue>, 100%, 50%)" for a colour made by the spark colour rule. */
+  get color(): string {
+    return (this.text ??= hueColor(this.n[PHUE]!));
+  }
+  set color(text: string) {
+    this.text = text;
+    this.n[PHUE] = NaN;
+  }
+
+  /** The hue of a colour made by the spark colour rule; not a number for a colour set as text. */
+  get hue(): number {
+    return this.n[PHUE]!;
+  }
+
+  /** A fresh colour by the spark colour rule, from the uniform random number r in [0, 1). */
+  recolor(r: number): void {
+    this.n[PHUE] = particleHue(r);
+    this.text = null;
   }
 
   get x(): number {
