@@ -26,7 +26,8 @@ if (only !== undefined) {
   let failed = false;
   for (const file of files) {
     console.log(`# ${file}`);
-    const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), file], { stdio: 'inherit' });
+    // --expose-gc lets a benchmark collect the garbage of one run before it times the next.
+    const child = spawnSync(process.execPath, [...process.execArgv, '--expose-gc', fileURLToPath(import.meta.url), file], { stdio: 'inherit' });
     if (child.status !== 0) failed = true;
   }
   if (failed) process.exitCode = 1;

@@ -6,12 +6,17 @@
 // random draw and cue). The frame-by-frame comparison is the equivalence test's
 // (`src/battle/scale-equivalence.test.ts`).
 //
+// Each scene is run SCALE_REPEATS times (default 3), each time from a fresh copy, and the
+// lowest of the runs' medians is the figure: on a machine shared with other jobs a run may be
+// slowed by its neighbours, never sped up. Every run's medians are printed.
+//
 // SCALE_FRAMES=n shortens the runs (default 600).
 
 import { referenceUpdate } from './reference-step.ts';
 import { crowdBattle, diffWorlds, type TracedBattle } from '../testing/scale-world.ts';
 
 const FRAMES = Number(process.env.SCALE_FRAMES ?? 600) || 600;
+const REPEATS = Math.max(1, Number(process.env.SCALE_REPEATS ?? 3) || 3);
 /** Frames run before the timed ones (the compiler warms up; the scene settles). */
 const WARMUP = 60;
 
@@ -60,9 +65,14 @@ function runScene(perSide: number, frames: number): Result {
   };
   const tReal: number[] = [];
   const tRef: number[] = [];
-  // Each copy is made just before its run, so the two do not share the heap while timed.
+  // Each copy is made just before its run, so the two do not share the heap while timed; the
+  // garbage of the runs before is collected first where the process allows it (`npm run bench`
+  // starts each benchmark with --expose-gc).
+  const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
+  collect();
   const real = crowdBattle(scene);
   const mid = time(real, () => real.game.update(), tReal);
+  collect();
   const ref = crowdBattle(scene);
   time(ref, () => referenceUpdate(ref.game), tRef);
   const d = diffWorlds(real, ref);
@@ -71,34 +81,54 @@ function runScene(perSide: number, frames: number): Result {
 
 const fmt = (ms: number): string => ms.toFixed(3);
 
+interface SceneFigures {
+  perSide: number;
+  /** Medians of the real and the reference step, one per run. */
+  real: number[];
+  reference: number[];
+  best: Result;
+  diffs: string[];
+}
+
 export function run(): void {
-  const results: Result[] = [];
-  console.log(`${FRAMES} timed frames after ${WARMUP} untimed ones, each step alone; medians of the timed frames`);
+  const scenes: SceneFigures[] = [];
+  console.log(
+    `${FRAMES} timed frames after ${WARMUP} untimed ones, each step alone; ${REPEATS} runs of each scene, ` +
+      `the lowest of their medians counted`,
+  );
   for (const perSide of [200, 500, 1000]) {
-    const r = runScene(perSide, FRAMES);
-    results.push(r);
-    const mr = median(r.real);
-    const mf = median(r.reference);
+    const fig: SceneFigures = { perSide, real: [], reference: [], best: null as unknown as Result, diffs: [] };
+    for (let k = 0; k < REPEATS; k++) {
+      const r = runScene(perSide, FRAMES);
+      fig.real.push(median(r.real));
+      fig.reference.push(median(r.reference));
+      if (r.diff !== null) fig.diffs.push(r.diff);
+      if (k === 0 || median(r.real) < median(fig.best.real)) fig.best = r;
+    }
+    scenes.push(fig);
+    const mr = Math.min(...fig.real);
+    const mf = Math.min(...fig.reference);
+    const r = fig.best;
     console.log(
-      `crowd ${perSide} a side: update median ${fmt(mr)} ms (p95 ${fmt(p95(r.real))}); reference median ${fmt(mf)} ms ` +
-        `(p95 ${fmt(p95(r.reference))}); ${(mf / mr).toFixed(1)}x faster; world after ${WARMUP + FRAMES} frames: ` +
-        `${r.diff === null ? 'identical' : 'DIFFERENT ' + r.diff} (mid-run ${r.mid})`,
+      `crowd ${perSide} a side: update median ${fmt(mr)} ms (p95 ${fmt(p95(r.real))}; runs ${fig.real.map(fmt).join(', ')}); ` +
+        `reference median ${fmt(mf)} ms (runs ${fig.reference.map(fmt).join(', ')}); ${(mf / mr).toFixed(1)}x faster; ` +
+        `world after ${WARMUP + FRAMES} frames: ${fig.diffs.length === 0 ? 'identical in every run' : 'DIFFERENT ' + fig.diffs[0]} (mid-run ${r.mid})`,
     );
   }
-  const at = (n: number) => results.find((r) => r.perSide === n)!;
-  const m200 = median(at(200).real);
-  const m500 = median(at(500).real);
-  const m1000 = median(at(1000).real);
-  const speedup = median(at(1000).reference) / m1000;
+  const at = (n: number) => scenes.find((f) => f.perSide === n)!;
+  const m200 = Math.min(...at(200).real);
+  const m500 = Math.min(...at(500).real);
+  const m1000 = Math.min(...at(1000).real);
+  const speedup = Math.min(...at(1000).reference) / m1000;
   const growth = m1000 / m500;
   const checks: Array<[string, boolean]> = [
     [`1000 a side: update median ${fmt(m1000)} ms <= 3.3 ms`, m1000 <= 3.3],
     [`1000 a side: ${speedup.toFixed(1)}x faster than the reference >= 10x`, speedup >= 10],
     [`200 a side: update median ${fmt(m200)} ms <= 0.5 ms`, m200 <= 0.5],
     [`500 -> 1000 a side: cost x${growth.toFixed(2)} <= 2.3`, growth <= 2.3],
-    [`every world identical to the reference after ${WARMUP + FRAMES} frames`, results.every((r) => r.diff === null)],
+    [`every world identical to the reference after ${WARMUP + FRAMES} frames`, scenes.every((f) => f.diffs.length === 0)],
   ];
   for (const [text, ok] of checks) console.log(`${ok ? 'meets' : 'MISSES'}: ${text}`);
   // A timing missed is a figure to report; a world that differs is a fault.
-  if (results.some((r) => r.diff !== null)) throw new Error('the real step and the reference step left different worlds');
+  if (scenes.some((f) => f.diffs.length > 0)) throw new Error('the real step and the reference step left different worlds');
 }
