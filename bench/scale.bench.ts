@@ -86,8 +86,22 @@ interface SceneFigures {
   /** Medians of the real and the reference step, one per run. */
   real: number[];
   reference: number[];
+  /** The run with the lowest median of the real step. */
   best: Result;
   diffs: string[];
+}
+
+/** Runs a scene `REPEATS` times, each from a fresh copy. */
+function repeatScene(perSide: number): SceneFigures {
+  const runs = Array.from({ length: REPEATS }, () => runScene(perSide, FRAMES));
+  const real = runs.map((r) => median(r.real));
+  return {
+    perSide,
+    real,
+    reference: runs.map((r) => median(r.reference)),
+    best: runs[real.indexOf(Math.min(...real))]!,
+    diffs: runs.flatMap((r) => (r.diff === null ? [] : [r.diff])),
+  };
 }
 
 export function run(): void {
@@ -97,14 +111,7 @@ export function run(): void {
       `the lowest of their medians counted`,
   );
   for (const perSide of [200, 500, 1000]) {
-    const fig: SceneFigures = { perSide, real: [], reference: [], best: null as unknown as Result, diffs: [] };
-    for (let k = 0; k < REPEATS; k++) {
-      const r = runScene(perSide, FRAMES);
-      fig.real.push(median(r.real));
-      fig.reference.push(median(r.reference));
-      if (r.diff !== null) fig.diffs.push(r.diff);
-      if (k === 0 || median(r.real) < median(fig.best.real)) fig.best = r;
-    }
+    const fig = repeatScene(perSide);
     scenes.push(fig);
     const mr = Math.min(...fig.real);
     const mf = Math.min(...fig.reference);
