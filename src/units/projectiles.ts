@@ -107,12 +107,12 @@ export class AntiAirBullet extends StraightShot {
 }
 
 /** The hue of a spark colour: [10, 70) degrees (red-orange to yellow) for r in [0, 1). */
-export function particleHue(r: number): number {
+function particleHue(r: number): number {
   return r * 60 + 10;
 }
 
 /** The colour text of a spark hue: full saturation, half lightness. */
-export function hueColor(hue: number): string {
+function hueColor(hue: number): string {
   return `hsl(${hue}, 100%, 50%)`;
 }
 
@@ -134,10 +134,10 @@ const PHUE = 7;
 /**
  * The spark of an explosion: drifts, slows, shrinks and fades.
  *
- * Its numbers live side by side in one array of plain doubles rather than as seven fields:
- * a number field is held as a box of its own somewhere else in memory, and the particle pass
- * (the game's largest, tens of thousands of sparks in a crowd) would chase eight objects per
- * spark instead of two neighbours. The fields are read and written as usual.
+ * Its numbers live side by side in one array of plain doubles rather than as fields of their
+ * own: a number field is held as a box of its own somewhere else in memory, and the particle
+ * pass (the game's largest, tens of thousands of sparks in a crowd) would chase eight objects
+ * per spark instead of two neighbours. The fields are read and written as usual.
  *
  * A colour made by the spark colour rule is kept as its hue, and its text is written out only
  * when something asks for `color`: turning a number into text costs more than the rest of the
@@ -154,7 +154,8 @@ export class Particle {
     const vy = (random() - 0.5) * 10;
     const size = random() * 4 + 1;
     const decay = random() * 0.02 + 0.01;
-    // Every entry is a double from the start (1.5 then 1), so the array never changes its kind.
+    // A literal of fractions makes an array of doubles from the start; whole numbers written
+    // to it later (a life of 1) then never change how it is stored.
     const n = [1.5, 1.5, 1.5, 1.5, 1.5, 1.5, 1.5, 1.5];
     n[PX] = x;
     n[PY] = y;
