@@ -12,11 +12,35 @@ async function world(page: Page) {
       player: (g.playerFleet as Array<{ type: number; x: number; y: number }>).map((s) => ({ type: s.type, x: s.x, y: s.y })),
       strikeCraft: (g.aircraft as Array<{ isTactical?: boolean }>).filter((a) => a.isTactical).length,
       launched: ((globalThis as unknown as { __strikeLaunches?: () => number }).__strikeLaunches ?? (() => -1))(),
-      torpedoes: (g.torpedoes as Array<{ isPlayer: boolean }>).filter((t) => t.isPlayer).length,
+      // The player's torpedoes in flight, less those the ships fired on their own (see `markShipTorpedoes`).
+      torpedoes: (g.torpedoes as Array<{ isPlayer: boolean }>).filter(
+        (t) => t.isPlayer && !((globalThis as unknown as { __shipTorpedo?: (t: object) => boolean }).__shipTorpedo?.(t) ?? false),
+      ).length,
       tacticalCooldown: g.tacticalStrikeCooldown as number,
       firepowerCooldown: g.firepowerCooldown as number,
       height: g.canvas.height as number,
     };
+  });
+}
+
+/**
+ * Marks the torpedoes the player's ships fire on their own from now on: a battleship near the
+ * enemy base fires at it at random moments, beside the torpedoes of a firepower strike.
+ */
+async function markShipTorpedoes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Fire = (list: object[], ...rest: unknown[]) => void;
+    const g = (globalThis as unknown as { game: { playerFleet: Array<{ fireTorpedo: Fire }> } }).game;
+    const fired = new WeakSet<object>();
+    (globalThis as unknown as { __shipTorpedo: (t: object) => boolean }).__shipTorpedo = (t) => fired.has(t);
+    for (const ship of g.playerFleet) {
+      const fire = ship.fireTorpedo.bind(ship);
+      ship.fireTorpedo = (list, ...rest) => {
+        const before = list.length;
+        fire(list, ...rest);
+        for (let i = before; i < list.length; i++) fired.add(list[i]!);
+      };
+    }
   });
 }
 
@@ -83,6 +107,7 @@ test.describe('base attack-defence commander features', () => {
     }
     await expect(page.locator('#playerGold')).toHaveText('100');
     await expect(page.locator('#playerFleetCount')).toHaveText('2');
+    await markShipTorpedoes(page);
 
     await page.clock.runFor(16);
     await expect(strike).toBeEnabled();
@@ -117,7 +142,8 @@ test.describe('base attack-defence commander features', () => {
     w = await world(page);
     expect(w.launched).toBe(10);
 
-    // Firepower strike by tapping its slot: five torpedoes at the enemy base (no wave yet).
+    // Firepower strike by tapping its slot: five torpedoes at the enemy base (no wave yet),
+    // beside any the battleship fires on its own.
     await page.locator('#firepowerSkillSlot').click();
     await page.clock.runFor(250);
     w = await world(page);
