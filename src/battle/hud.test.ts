@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { loadLaunchPageBody } from '../../testing/launch-page-body.ts';
-import { RecordingContext } from '../../testing/recording-context.ts';
+import { sceneGame } from '../../testing/scene-game.ts';
 import { updateUI, type SceneGame } from './scene.ts';
 import { Screens } from './screens.ts';
 
@@ -10,26 +10,7 @@ const base = (health: number) => ({ health, render() {} });
 const text = (id: string) => document.getElementById(id)!.textContent;
 
 function makeGame(over: Partial<SceneGame> = {}) {
-  return {
-    canvas: { width: 400, height: 800 },
-    ctx: new RecordingContext(),
-    ports: { doc: document, random: () => 0.5 },
-    gameState: 'playing',
-    isBaseMode: false,
-    playerFleet: [],
-    enemyFleet: [],
-    bullets: [],
-    torpedoes: [],
-    aircraft: [],
-    antiAirBullets: [],
-    particles: [],
-    playerBase: null,
-    enemyBase: null,
-    wave: 1,
-    playerGold: 1000,
-    updateShopButtons: vi.fn(),
-    ...over,
-  } as SceneGame & { updateShopButtons: ReturnType<typeof vi.fn> };
+  return sceneGame({ doc: document, random: () => 0.5 }, over);
 }
 
 beforeEach(() => {

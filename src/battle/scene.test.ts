@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RecordingContext } from '../../testing/recording-context.ts';
+import { sceneGame } from '../../testing/scene-game.ts';
 import { seededRandom, type Random } from '../shared/ports/random.ts';
 import { BACKDROP_COLOR, FADE_COLOR, LOBBY_DIM_COLOR, STAR_COUNT, drawStars, render, type SceneGame } from './scene.ts';
 
@@ -15,28 +16,7 @@ function unit(name: string, extra: Record<string, unknown> = {}) {
 }
 
 function makeGame(over: Partial<SceneGame> = {}, random: Random = seededRandom(7)) {
-  const ctx = new RecordingContext();
-  const game: SceneGame & { ctx: RecordingContext } = {
-    canvas: { width: 400, height: 800 },
-    ctx,
-    ports: { doc: null, random },
-    gameState: 'playing',
-    isBaseMode: false,
-    playerFleet: [],
-    enemyFleet: [],
-    bullets: [],
-    torpedoes: [],
-    aircraft: [],
-    antiAirBullets: [],
-    particles: [],
-    playerBase: null,
-    enemyBase: null,
-    wave: 1,
-    playerGold: 1000,
-    updateShopButtons: vi.fn(),
-    ...over,
-  } as SceneGame & { ctx: RecordingContext };
-  return game;
+  return sceneGame({ doc: null, random }, over);
 }
 
 const unitOrder = (ctx: RecordingContext) => ctx.calls('unit').map((a) => a[0]);
