@@ -126,7 +126,7 @@ function referenceShellPass(game: FleetBattle): void {
       }
     }
     if (referenceHitBase(game, shell, SHELL_BASE_DAMAGE)) hit = true;
-    keep.push(!hit && !outside(shell, game.canvas.width, game.canvas.height));
+    keep.push(!hit && !outside(shell, game.field.width, game.field.height));
   }
   compact(list, keep);
 }
@@ -153,7 +153,7 @@ function referenceTorpedoPass(game: FleetBattle): void {
       game.createExplosion(torpedo.x, torpedo.y);
       game.playExplosionSound();
     }
-    keep.push(!hit && !outside(torpedo, game.canvas.width, game.canvas.height));
+    keep.push(!hit && !outside(torpedo, game.field.width, game.field.height));
   }
   compact(list, keep);
 }
@@ -184,7 +184,7 @@ function referenceAircraftPass(game: FleetBattle): void {
       game.createExplosion(plane.x, plane.y);
       game.playExplosionSound();
     }
-    keep.push(stays && !outside(plane, game.canvas.width, game.canvas.height));
+    keep.push(stays && !outside(plane, game.field.width, game.field.height));
   }
   compact(list, keep);
 }
@@ -213,7 +213,7 @@ function referenceAntiAirPass(game: FleetBattle): void {
         if (game.isBaseMode && !plane.isPlayer) game.playerGold += game.aircraftReward;
       }
     }
-    keep.push(!hit && !outside(shell, game.canvas.width, game.canvas.height));
+    keep.push(!hit && !outside(shell, game.field.width, game.field.height));
   }
   compact(shells, keep);
   compact(planes, planeKept);

@@ -18,7 +18,7 @@ async function world(page: Page) {
       ).length,
       tacticalCooldown: g.tacticalStrikeCooldown as number,
       firepowerCooldown: g.firepowerCooldown as number,
-      height: g.canvas.height as number,
+      height: (g.field as { height: number }).height,
     };
   });
 }

@@ -4,15 +4,18 @@ import { seededRandom, type Random } from '../src/shared/ports/random.ts';
 import { FakeTime } from './fake-time.ts';
 import { RecordingContext } from './recording-context.ts';
 
-/** A window whose size a test sets, with a resize notice the test raises. */
+/** A window whose size and pixel ratio a test sets, with a resize notice the test raises. */
 export class FakeViewport implements ViewportLike {
   private listeners: Array<() => void> = [];
-  constructor(public w: number, public h: number) {}
+  constructor(public w: number, public h: number, public ratio = 1) {}
   width(): number {
     return this.w;
   }
   height(): number {
     return this.h;
+  }
+  pixelRatio(): number {
+    return this.ratio;
   }
   onResize(fn: () => void): void {
     this.listeners.push(fn);
@@ -21,6 +24,11 @@ export class FakeViewport implements ViewportLike {
   resize(w: number, h: number): void {
     this.w = w;
     this.h = h;
+    for (const fn of this.listeners) fn();
+  }
+  /** Changes the pixel ratio (another screen, a zoom) and raises the notice. */
+  changeRatio(ratio: number): void {
+    this.ratio = ratio;
     for (const fn of this.listeners) fn();
   }
 }
@@ -37,6 +45,8 @@ export interface HeadlessOptions {
   height?: number;
   random?: Random;
   doc?: Document | null;
+  /** The window's pixel ratio (1 unless told). */
+  pixelRatio?: number;
   /** Record the drawing calls (off by default: a battle draws a lot). */
   record?: boolean;
   ports?: Partial<BattlePorts>;
@@ -56,7 +66,7 @@ export function headlessBattle(opts: HeadlessOptions = {}): HeadlessBattle {
   const random: Random = () => source();
   const ctx = new RecordingContext();
   ctx.record = opts.record ?? false;
-  const viewport = new FakeViewport(opts.width ?? 800, opts.height ?? 600);
+  const viewport = new FakeViewport(opts.width ?? 800, opts.height ?? 600, opts.pixelRatio ?? 1);
   const game = new FleetBattle({
     doc: opts.doc ?? null,
     surface: { width: 0, height: 0 },

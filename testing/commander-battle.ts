@@ -24,7 +24,7 @@ export function startBaseBattle(game: FleetBattle): void {
 /** Puts a ship straight into a fleet (as a purchase or a wave would), on the game's own clock. */
 export function placeShip(game: FleetBattle, type: number, isPlayer: boolean, x: number, y: number): Ship {
   const fleet = isPlayer ? game.playerFleet : game.enemyFleet;
-  const ship = new Ship(x, y, type, isPlayer, fleet.length, game.canvas.width, game.canvas.height, game.env);
+  const ship = new Ship(x, y, type, isPlayer, fleet.length, game.field.width, game.field.height, game.env);
   fleet.push(ship);
   return ship;
 }

@@ -10,7 +10,7 @@ export interface RecordingGradient extends Gradient2D {
 }
 
 const METHODS = [
-  'save', 'restore', 'translate', 'rotate', 'scale', 'beginPath', 'closePath', 'moveTo', 'lineTo', 'arc', 'rect',
+  'save', 'restore', 'translate', 'rotate', 'scale', 'setTransform', 'beginPath', 'closePath', 'moveTo', 'lineTo', 'arc', 'rect',
   'fill', 'stroke', 'fillRect', 'strokeRect', 'clearRect', 'fillText', 'strokeText', 'setLineDash',
 ] as const;
 const PROPS = ['fillStyle', 'strokeStyle', 'lineWidth', 'globalAlpha', 'font', 'textAlign', 'textBaseline', 'shadowBlur', 'shadowColor'] as const;
@@ -47,6 +47,7 @@ export class RecordingContext implements Draw2D {
   declare translate: (x: number, y: number) => void;
   declare rotate: (a: number) => void;
   declare scale: (x: number, y: number) => void;
+  declare setTransform: (a: number, b: number, c: number, d: number, e: number, f: number) => void;
   declare beginPath: () => void;
   declare closePath: () => void;
   declare moveTo: (x: number, y: number) => void;

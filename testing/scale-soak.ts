@@ -106,8 +106,8 @@ function inField(o: { x: number; y: number }, w: number, h: number): boolean {
  * places, and no destroyed ship kept past the next frame's fleet pass.
  */
 function checkWorld(game: FleetBattle, deadBefore: Set<Ship>, where: string): Set<Ship> {
-  const w = game.canvas.width;
-  const h = game.canvas.height;
+  const w = game.field.width;
+  const h = game.field.height;
   const fail = (what: string): never => {
     throw new SoakFailure(`${where}: ${what}`);
   };

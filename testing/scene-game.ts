@@ -10,7 +10,7 @@ export type FakeSceneGame = SceneGame & { ctx: RecordingContext; updateShopButto
  */
 export function sceneGame(ports: SceneGame['ports'], over: Partial<SceneGame> = {}): FakeSceneGame {
   return {
-    canvas: { width: 400, height: 800 },
+    field: { width: 400, height: 800 },
     ctx: new RecordingContext(),
     ports,
     gameState: 'playing',

@@ -74,8 +74,11 @@ function makeGame(canvas: HTMLCanvasElement, lists: Lists, reference: boolean, s
   const wrap = (list: object[]) =>
     reference ? list.map((u) => ({ render: referenceDraw(u) })) : (list as Array<{ render(ctx: Draw2D): void }>);
   const base = (b: Base | null) => (b && reference ? { health: b.health, render: referenceDraw(b) } : b);
+  // The canvas is drawn at one backing pixel per field pixel: its size is the field's.
+  const field = { width: canvas.width, height: canvas.height };
   const game = {
     canvas,
+    field,
     ctx,
     ports: { doc: null, random: seededRandom(seed) },
     gameState: 'menu',
@@ -95,7 +98,7 @@ function makeGame(canvas: HTMLCanvasElement, lists: Lists, reference: boolean, s
     // The sandbox's own overlay, the same code for both sides: what the units leave behind
     // in the context (alignment, opacity, styles) would show in it.
     drawSandboxOverlay() {
-      const overlayGame = { canvas, ctx, sandboxCurrentTeam: 'enemy', selectedShipType: 3, playerFleet: lists.playerFleet, enemyFleet: lists.enemyFleet };
+      const overlayGame = { field, ctx, sandboxCurrentTeam: 'enemy', selectedShipType: 3, playerFleet: lists.playerFleet, enemyFleet: lists.enemyFleet };
       drawSandboxOverlay(overlayGame as unknown as FleetBattle, ctx);
     },
   };

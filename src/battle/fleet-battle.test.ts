@@ -36,6 +36,9 @@ describe('construction on a page', () => {
     const game = new FleetBattle({ frames: { request: () => 0, cancel: () => {} } });
     expect(game.canvas).toBe(canvas);
     expect([canvas.width, canvas.height]).toEqual([window.innerWidth, window.innerHeight]);
+    // The page shows the surface at the field's size, the window's.
+    expect([game.field.width, game.field.height]).toEqual([window.innerWidth, window.innerHeight]);
+    expect([canvas.style.width, canvas.style.height]).toEqual([`${window.innerWidth}px`, `${window.innerHeight}px`]);
     expect(game.screens.doc).toBe(document);
   });
 });

@@ -20,19 +20,17 @@ import * as scene from './scene.ts';
 import type { Star } from './scene.ts';
 import * as screens from './screens.ts';
 import { Screens } from './screens.ts';
+import { backingEdge, fieldEdge, surfaceScale } from './surface.ts';
 
 /** "menu" (lobby), "playing" (battle running), "sandbox" (sandbox placement), "gameover" (result dialog shown). */
 export type GameState = 'menu' | 'playing' | 'sandbox' | 'gameover';
 /** A regular battle's fleet size (1, 3 or 5), or one of the named modes. */
 export type BattleMode = number | 'infinite' | 'base' | 'sandbox';
 
-/** Largest surface edge the game asks for; a larger window is drawn at this size. */
-const MAX_SURFACE_EDGE = 16384;
-
-/** A window size as a surface size: a whole number of pixels, at least 1, at most the largest edge. */
-function surfaceEdge(value: number, previous: number): number {
-  if (!Number.isFinite(value)) return Number.isFinite(previous) && previous >= 1 ? previous : 1;
-  return Math.min(MAX_SURFACE_EDGE, Math.max(1, Math.floor(value)));
+/** The field's size in layout pixels: the window's size, the space every rule and drawing coordinate lives in. */
+export interface FieldSize {
+  width: number;
+  height: number;
 }
 
 /**
@@ -49,8 +47,18 @@ export class FleetBattle {
   /** The page's controls by id (does nothing headless). */
   readonly screens: Screens;
 
+  /** The drawing surface; its `width` and `height` are backing pixels (the field times `surfaceScale`). */
   canvas: SurfaceLike;
   ctx: Draw2D;
+  /**
+   * The field: the window's size in layout pixels. Formations, bounds, ranges, stars, taps and
+   * every text position are in these pixels; whatever needs the field's size reads it here.
+   */
+  readonly field: FieldSize;
+  /** Backing pixels per layout pixel along each axis: the screen's pixel ratio, held to [1, the build's cap]. */
+  surfaceScale = 1;
+  /** The scale last set on the context (a context starts from the identity whenever its surface is resized). */
+  private drawScale = { x: 1, y: 1 };
   gameState: GameState;
   battleMode: BattleMode;
   playerFleet: Ship[];
@@ -107,8 +115,14 @@ export class FleetBattle {
     this.screens = new Screens(this.ports.doc);
     this.canvas = this.ports.surface;
     this.ctx = this.ports.ctx;
+    this.field = { width: this.canvas.width, height: this.canvas.height };
     this.setupCanvas();
     this.ports.viewport.onResize(() => this.setupCanvas());
+    // A context that was lost comes back with its defaults: the scale is set again.
+    this.canvas.addEventListener?.('contextrestored', () => {
+      this.drawScale = { x: 1, y: 1 };
+      this.setupCanvas();
+    });
 
     this.gameState = 'menu';
     this.battleMode = 1;
@@ -152,11 +166,39 @@ export class FleetBattle {
   // --- battle core: fields and construction (end)
 
   // --- battle core: operations (begin)
-  /** Sizes the surface to the window, one surface pixel per layout pixel. */
+  /**
+   * Sizes the field to the window and the surface's backing to the field times the screen's
+   * pixel ratio (up to the build's cap); the page shows the surface at the field's size. The
+   * context is scaled so that drawing stays in field pixels and a full-field fill covers the
+   * whole backing.
+   */
   setupCanvas(): void {
     const { viewport } = this.ports;
-    this.canvas.width = surfaceEdge(viewport.width(), this.canvas.width);
-    this.canvas.height = surfaceEdge(viewport.height(), this.canvas.height);
+    const field = this.field;
+    field.width = fieldEdge(viewport.width(), field.width);
+    field.height = fieldEdge(viewport.height(), field.height);
+    const scale = surfaceScale(viewport.pixelRatio?.(), this.ports.maxScale);
+    this.surfaceScale = scale;
+    const width = backingEdge(field.width, scale);
+    const height = backingEdge(field.height, scale);
+    const canvas = this.canvas;
+    // A resized backing is cleared and its context starts again from its defaults (the
+    // identity transform among them); a backing of the same size keeps both.
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+      this.drawScale = { x: 1, y: 1 };
+    }
+    if (canvas.style) {
+      canvas.style.width = `${field.width}px`;
+      canvas.style.height = `${field.height}px`;
+    }
+    const x = width / field.width;
+    const y = height / field.height;
+    if (x !== this.drawScale.x || y !== this.drawScale.y) {
+      this.ctx.setTransform(x, 0, 0, y, 0, 0);
+      this.drawScale = { x, y };
+    }
   }
 
   /** One display frame: a simulation step, the drawing, then the next frame is asked for. */

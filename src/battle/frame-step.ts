@@ -344,8 +344,8 @@ function hitBase(game: FleetBattle, projectile: Sized & { isPlayer: boolean }, d
  */
 function shellPass(game: FleetBattle, ix: StepIndexes): void {
   const list = game.bullets;
-  const width = game.canvas.width;
-  const height = game.canvas.height;
+  const width = game.field.width;
+  const height = game.field.height;
   const hits = ix.hits;
   const n = list.length;
   let w = 0;
@@ -379,8 +379,8 @@ function shellPass(game: FleetBattle, ix: StepIndexes): void {
 /** Torpedoes: 40 to the hull of every ship they overlap, whatever the shield, each hit with an explosion. */
 function torpedoPass(game: FleetBattle, ix: StepIndexes): void {
   const list = game.torpedoes;
-  const width = game.canvas.width;
-  const height = game.canvas.height;
+  const width = game.field.width;
+  const height = game.field.height;
   const hits = ix.hits;
   const n = list.length;
   let w = 0;
@@ -434,8 +434,8 @@ function particlePass(game: FleetBattle): void {
  */
 function aircraftPass(game: FleetBattle, ix: StepIndexes): void {
   const list = game.aircraft;
-  const width = game.canvas.width;
-  const height = game.canvas.height;
+  const width = game.field.width;
+  const height = game.field.height;
   const targets = ix.planeTargets;
   const n = list.length;
   let w = 0;
@@ -476,8 +476,8 @@ function aircraftPass(game: FleetBattle, ix: StepIndexes): void {
 function antiAirPass(game: FleetBattle, ix: StepIndexes): void {
   const shells = game.antiAirBullets;
   const planes = game.aircraft;
-  const width = game.canvas.width;
-  const height = game.canvas.height;
+  const width = game.field.width;
+  const height = game.field.height;
   const m = planes.length;
   // Marks of the planes shot down in this pass, by list index; the buffer is reused between frames.
   if (game._planeMarks.length < m) game._planeMarks = new Uint8Array(Math.max(m, game._planeMarks.length * 2));

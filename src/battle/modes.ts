@@ -110,16 +110,16 @@ export function startGame(game: FleetBattle): void {
 
 /** The two bases: the player's at the top centre, the enemy's at the bottom centre. */
 export function createBases(game: FleetBattle): void {
-  const width = game.canvas.width;
-  const height = game.canvas.height;
+  const width = game.field.width;
+  const height = game.field.height;
   game.playerBase = new Base(width / 2, 100, true, game.env);
   game.enemyBase = new Base(width / 2, height - 100, false, game.env);
 }
 
 /** One formation of n ships for one side, spread evenly from top to bottom, appended to its fleet. */
 function formLine(game: FleetBattle, n: number, player: boolean): void {
-  const width = game.canvas.width;
-  const height = game.canvas.height;
+  const width = game.field.width;
+  const height = game.field.height;
   const fleet = player ? game.playerFleet : game.enemyFleet;
   const x = player ? 100 : width - 100;
   for (let i = 0; i < n; i++) {
@@ -138,8 +138,8 @@ export function createFleets(game: FleetBattle): void {
     game.playerFleet.length = 0;
     game.enemyFleet.length = 0;
   }
-  const width = game.canvas.width;
-  const height = game.canvas.height;
+  const width = game.field.width;
+  const height = game.field.height;
   for (let i = 0; i < n; i++) {
     const y = (height / (n + 1)) * (i + 1);
     const playerType = game.getShipTypeForPosition(i, n);
@@ -173,8 +173,8 @@ export function createEnemyReinforcement(game: FleetBattle): void {
 export function spawnBaseModeEnemyWave(game: FleetBattle): void {
   game.aiWaveCount++;
   const types = baseWaveTypes(game.aiWaveCount);
-  const width = game.canvas.width;
-  const height = game.canvas.height;
+  const width = game.field.width;
+  const height = game.field.height;
   const k = types.length;
   for (let j = 0; j < k; j++) {
     const y = 0.3 * height + ((0.5 * height) / (k + 1)) * (j + 1);

@@ -4,17 +4,28 @@ import { browserFrames, type Frames } from '../shared/ports/frames.ts';
 import { mathRandom, type Random } from '../shared/ports/random.ts';
 import { browserTimers, type Timers } from '../shared/ports/timers.ts';
 import type { AudioContextLike } from '../units/sounds.ts';
+import { battleSettings } from './settings.ts';
+import { watchPixelRatio } from './surface.ts';
 
-/** The drawing surface as the controller uses it. */
+/**
+ * The drawing surface as the controller uses it: `width` and `height` are its backing
+ * pixels; `style`, where it has one, sets the size at which the page shows it.
+ */
 export interface SurfaceLike {
   width: number;
   height: number;
+  style?: { width: string; height: string };
+  /** A page's canvas raises "contextrestored" when its lost context comes back, at its defaults. */
+  addEventListener?(type: string, fn: () => void): void;
 }
 
-/** The window as the controller sees it: its size and its resize notice. */
+/** The window as the controller sees it: its size in layout pixels, its pixel ratio and its resize notice. */
 export interface ViewportLike {
   width(): number;
   height(): number;
+  /** Device pixels per layout pixel; a window without one counts as 1. */
+  pixelRatio?(): number;
+  /** Called on every resize, and on every change of the pixel ratio. */
   onResize(fn: () => void): void;
 }
 
@@ -33,6 +44,8 @@ export interface BattlePorts {
   doc: Document | null;
   surface: SurfaceLike;
   ctx: Draw2D;
+  /** The most backing pixels per layout pixel (the build's cap); the window's pixel ratio decides below it. */
+  maxScale: number;
   viewport: ViewportLike;
   clock: Clock;
   timers: Timers;
@@ -80,6 +93,7 @@ export function nullContext(): Draw2D {
     fillRect: noop,
     strokeRect: noop,
     clearRect: noop,
+    setTransform: noop,
     fillText: noop,
     strokeText: noop,
     measureText: (text: string) => ({ width: text.length * 6 }),
@@ -88,7 +102,7 @@ export function nullContext(): Draw2D {
   };
 }
 
-/** A window of fixed size that never resizes. */
+/** A window of fixed size (pixel ratio 1) that never resizes. */
 export function fixedViewport(width: number, height: number): ViewportLike {
   return { width: () => width, height: () => height, onResize: () => {} };
 }
@@ -106,6 +120,7 @@ export function headlessPorts(width = 800, height = 600): BattlePorts {
     doc: null,
     surface: { width, height },
     ctx: nullContext(),
+    maxScale: battleSettings.canvasMaxScale,
     viewport: fixedViewport(width, height),
     clock: browserClock,
     timers: browserTimers,
@@ -126,10 +141,15 @@ export function browserPorts(): BattlePorts {
     doc: document,
     surface: canvas ?? { width: window.innerWidth, height: window.innerHeight },
     ctx: ctx ?? nullContext(),
+    maxScale: battleSettings.canvasMaxScale,
     viewport: {
       width: () => window.innerWidth,
       height: () => window.innerHeight,
-      onResize: (fn) => window.addEventListener('resize', fn),
+      pixelRatio: () => window.devicePixelRatio,
+      onResize: (fn) => {
+        window.addEventListener('resize', fn);
+        watchPixelRatio(window, fn);
+      },
     },
     clock: browserClock,
     timers: browserTimers,

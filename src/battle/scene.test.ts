@@ -233,10 +233,10 @@ describe('drawStars', () => {
   });
 
   it('keeps the stars where they were after a resize, so a grown field has none in its new area', () => {
-    const game = makeGame({ canvas: { width: 400, height: 800 } });
+    const game = makeGame({ field: { width: 400, height: 800 } });
     drawStars(game);
     const positions = game.stars!.map((s) => [s.x, s.y]);
-    (game as { canvas: { width: number; height: number } }).canvas = { width: 1600, height: 1600 };
+    (game as { field: { width: number; height: number } }).field = { width: 1600, height: 1600 };
     drawStars(game);
     expect(game.stars!.map((s) => [s.x, s.y])).toEqual(positions);
     expect(game.stars!.every((s) => s.x < 400 && s.y < 800)).toBe(true);

@@ -25,7 +25,8 @@ export interface RenderableBase extends Renderable {
 
 /** What drawing a frame and refreshing the HUD read from the game controller. */
 export interface SceneGame {
-  readonly canvas: { width: number; height: number };
+  /** The field's size in layout pixels; the context is scaled to the backing, so full-field fills cover all of it. */
+  readonly field: { readonly width: number; readonly height: number };
   readonly ctx: Draw2D;
   readonly ports: { readonly doc: Document | null; readonly random: Random };
   gameState: string;
@@ -72,7 +73,7 @@ const overlayShown = new WeakMap<object, boolean>();
  */
 export function render(game: SceneGame): void {
   const { ctx } = game;
-  const { width, height } = game.canvas;
+  const { width, height } = game.field;
   const overlay = game.gameState === 'menu' || game.gameState === 'sandbox';
 
   // The fade never takes a bright pixel all the way back to the backdrop (each step rounds to
@@ -139,7 +140,7 @@ export function drawStars(game: SceneGame): void {
   const { ctx, ports } = game;
   const random = ports.random;
   if (!game.stars) {
-    const { width, height } = game.canvas;
+    const { width, height } = game.field;
     const stars: Star[] = [];
     for (let i = 0; i < STAR_COUNT; i++) {
       const x = random() * width;

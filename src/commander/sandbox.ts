@@ -38,14 +38,15 @@ export function selectSandboxShip(game: FleetBattle, shipType: number): void {
 }
 
 /**
- * A tap on the field at (x, y) in field pixels (the surface's pixels are layout pixels).
+ * A tap on the field at (x, y) in field pixels: layout pixels from the surface's top-left corner,
+ * whatever the backing's density, since the page shows the surface at the field's size.
  * During placement with a ship type chosen it puts a ship of that type there for the chosen side.
  */
 export function handleCanvasClick(game: FleetBattle, x: number, y: number): void {
   if (game.gameState !== 'sandbox' || game.selectedShipType == null) return;
   if (!Number.isFinite(x) || !Number.isFinite(y)) return;
   const isPlayer = game.sandboxCurrentTeam === 'player';
-  const ship = new Ship(x, y, game.selectedShipType, isPlayer, 0, game.canvas.width, game.canvas.height, game.env);
+  const ship = new Ship(x, y, game.selectedShipType, isPlayer, 0, game.field.width, game.field.height, game.env);
   (isPlayer ? game.playerFleet : game.enemyFleet).push(ship);
   game.playPlaceSound();
 }
@@ -85,8 +86,8 @@ export function toggleSandboxPanel(game: FleetBattle): void {
 
 /** The placement overlay, drawn over the placed ships while the game state is "sandbox". */
 export function drawSandboxOverlay(game: FleetBattle, ctx: Draw2D = game.ctx): void {
-  const width = game.canvas.width;
-  const height = game.canvas.height;
+  const width = game.field.width;
+  const height = game.field.height;
   ctx.save();
   ctx.fillStyle = 'rgba(0, 0, 0, 0.3)';
   ctx.fillRect(0, 0, width, height);

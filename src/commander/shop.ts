@@ -33,8 +33,8 @@ export function buyShip(game: FleetBattle, shipType: number, cost: number): void
   if (!Number.isFinite(cost) || cost < 0) return;
   if (!(game.playerGold >= cost && game.isBaseMode && game.gameState === 'playing')) return;
   game.playerGold -= cost;
-  const width = game.canvas.width;
-  const height = game.canvas.height;
+  const width = game.field.width;
+  const height = game.field.height;
   const offset = game.ports.random() * 2 * PURCHASE_SPREAD - PURCHASE_SPREAD;
   const y = PURCHASE_Y_SHARE * height + offset;
   const ship = new Ship(PURCHASE_X, y, shipType, true, game.playerFleet.length, width, height, game.env);

@@ -18,6 +18,8 @@ export interface Draw2D {
   translate(x: number, y: number): void;
   rotate(angle: number): void;
   scale(x: number, y: number): void;
+  /** Replaces the whole transform (a real context starts again from the identity whenever its surface is resized). */
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
   beginPath(): void;
   closePath(): void;
   moveTo(x: number, y: number): void;
