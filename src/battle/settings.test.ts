@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PLACEHOLDER_BATTLE_SETTINGS, readBattleSettings } from './settings.ts';
 
 describe('battle build settings', () => {
@@ -26,5 +26,29 @@ describe('battle build settings', () => {
 
   it('ignores a value that is not text', () => {
     expect(readBattleSettings({ ZORVATH_CANVAS_MAX_SCALE: true }).canvasMaxScale).toBe(2);
+  });
+
+  describe('as built', () => {
+    afterEach(() => {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    });
+
+    it.each([
+      [undefined, 2, [780, 1688]],
+      ['1', 1, [390, 844]],
+      ['3', 3, [1170, 2532]],
+    ])('ZORVATH_CANVAS_MAX_SCALE=%s in the build gives the game a cap of %d: a backing of %j at ratio 3', async (value, cap, backing) => {
+      if (value !== undefined) vi.stubEnv('ZORVATH_CANVAS_MAX_SCALE', value);
+      vi.resetModules();
+      const { battleSettings } = await import('./settings.ts');
+      const { headlessPorts, fixedViewport } = await import('./ports.ts');
+      const { FleetBattle } = await import('./fleet-battle.ts');
+      expect(battleSettings.canvasMaxScale).toBe(cap);
+      const viewport = { ...fixedViewport(390, 844), pixelRatio: () => 3 };
+      const game = new FleetBattle({ ...headlessPorts(390, 844), viewport });
+      expect([game.canvas.width, game.canvas.height]).toEqual(backing);
+      expect([game.field.width, game.field.height]).toEqual([390, 844]);
+    });
   });
 });

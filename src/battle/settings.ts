@@ -37,4 +37,4 @@ export function readBattleSettings(env: Env): BattleSettings {
 }
 
 /** The settings of this build. */
-export const battleSettings: BattleSettings = readBattleSettings(((import.meta as { env?: unknown }).env ?? {}) as Env);
+export const battleSettings: BattleSettings = readBattleSettings((import.meta.env ?? {}) as Env);
