@@ -5,6 +5,7 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh || exit 1
 CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh) || exit 1
 export CHROMIUM_PATH
+bash scripts/ensure-cjk-font.sh || exit 1
 rm -rf reports && mkdir -p reports
 status=0
 echo "== type check"; npx tsc --noEmit -p tsconfig.json || status=1
