@@ -254,5 +254,50 @@ for (const size of SIZES) {
         expect(errors).toEqual([]);
       });
     }
+
+    test('an unfolded lobby menu comes into view without the player scrolling', async ({ page }) => {
+      await openGame(page);
+      const inView = (id: string) =>
+        page.evaluate((id) => {
+          const r = document.getElementById(id)!.getBoundingClientRect();
+          return document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2)?.closest('button')?.id ?? '';
+        }, id);
+      await tap(page, '#cheatBtn');
+      expect(await inView('cooldownToggle')).toBe('cooldownToggle');
+      await tap(page, '#campaignModeBtn');
+      expect(await inView('tutorialBtn')).toBe('tutorialBtn');
+      expect(await inView('earthAllianceBtn')).toBe('earthAllianceBtn');
+    });
+
+    for (const collapsed of [false, true]) {
+      test(`sandbox placement, panel ${collapsed ? 'collapsed' : 'expanded'}: the field right up to the panel's hit areas still places ships`, async ({ page }) => {
+        await openGame(page);
+        await tap(page, '#sandboxModeBtn');
+        if (collapsed) await tap(page, '#sandboxToggleBtn');
+        await tap(page, '#sandboxPanel .sandbox-ship-item[data-type="1"]');
+        const [tab] = await measureHitAreas(page, ['#sandboxToggleBtn']);
+        const panel = (await visibleBoxes(page, ['#sandboxPanel']))[0]!.box;
+        // The tab takes no more of the field than a 10 px strip beside its drawn box.
+        expect(tab!.drawn.left - tab!.hit!.left).toBeLessThanOrEqual(11.5);
+        const placed = async () => (await world(page)).playerFleet;
+        const points = [
+          { x: tab!.hit!.left - 1, y: (tab!.hit!.top + tab!.hit!.bottom) / 2 },
+          { x: tab!.hit!.left - 1, y: tab!.hit!.top - 1 },
+          { x: panel.left - 1, y: tab!.hit!.bottom + 1 },
+          { x: panel.left - 1, y: Math.max(panel.top, 0) + 40 },
+          { x: panel.left - 1, y: size.height - 4 },
+        ];
+        for (const [i, p] of points.entries()) {
+          const top = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.id, p);
+          expect(top, `${p.x}, ${p.y}`).toBe('gameCanvas');
+          await page.touchscreen.tap(p.x, p.y);
+          expect(await placed(), `a ship placed at ${p.x}, ${p.y}`).toBe(i + 1);
+        }
+        // A tap inside the tab's enlarged area, on the field's side, folds the panel instead.
+        await page.touchscreen.tap(tab!.hit!.left + 1, (tab!.hit!.top + tab!.hit!.bottom) / 2);
+        expect(await placed()).toBe(points.length);
+        await expect(page.locator('#sandboxPanel')).toHaveClass(collapsed ? /^(?!.*collapsed)/ : /collapsed/);
+      });
+    }
   });
 }
