@@ -89,12 +89,26 @@ const SCREENS: Screen[] = [
     reach: (page) => tap(page, '#normalFleetBtn'),
     controls: ['#fleetModeModal .fleet-mode-option', '#fleetModeBackBtn'],
   },
-  {
-    name: '5V5 battle',
-    reach: async (page) => {
+  ...[1, 3, 5].map((fleet) => ({
+    name: `${fleet}V${fleet} battle`,
+    reach: async (page: Page) => {
       await tap(page, '#normalFleetBtn');
-      await tap(page, '#fleetModeModal .fleet-mode-option[data-size="5"]');
+      await tap(page, `#fleetModeModal .fleet-mode-option[data-size="${fleet}"]`);
       await frames(page);
+    },
+    controls: ['#backBtn'],
+  })),
+  {
+    name: 'sandbox battle',
+    reach: async (page) => {
+      await tap(page, '#sandboxModeBtn');
+      await tap(page, '#sandboxPanel .sandbox-ship-item[data-type="2"]');
+      await page.touchscreen.tap(24, 200);
+      await tap(page, '#enemyTeamBtn');
+      await page.touchscreen.tap(24, 560);
+      await tap(page, '#sandboxStartBtn');
+      await frames(page);
+      expect(await world(page)).toMatchObject({ gameState: 'playing', playerFleet: 1, enemyFleet: 1 });
     },
     controls: ['#backBtn'],
   },
