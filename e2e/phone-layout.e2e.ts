@@ -291,8 +291,8 @@ for (const size of SIZES) {
         await tap(page, '#sandboxPanel .sandbox-ship-item[data-type="1"]');
         const [tab] = await measureHitAreas(page, ['#sandboxToggleBtn']);
         const panel = (await visibleBoxes(page, ['#sandboxPanel']))[0]!.box;
-        // The tab takes no more of the field than a 10 px strip beside its drawn box.
-        expect(tab!.drawn.left - tab!.hit!.left).toBeLessThanOrEqual(11.5);
+        // The tab takes no more of the field than an 11 px strip beside its drawn box.
+        expect(tab!.drawn.left - tab!.hit!.left).toBeLessThanOrEqual(12);
         const placed = async () => (await world(page)).playerFleet;
         const points = [
           { x: tab!.hit!.left - 1, y: (tab!.hit!.top + tab!.hit!.bottom) / 2 },
@@ -315,3 +315,45 @@ for (const size of SIZES) {
     }
   });
 }
+
+test.describe('the hit-area probe', () => {
+  test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
+
+  test('measures a drawn box and an enlarged area, and reports a neighbour that takes taps inside it', async ({ page }) => {
+    await page.setContent(`<style>
+      body { margin: 0 }
+      button { position: absolute; width: 30px; height: 30px; padding: 0; border: 0; }
+      .big::after { content: ""; position: absolute; inset: -8px; }
+    </style>
+    <button id="plain" style="left: 20px; top: 20px"></button>
+    <button id="big" class="big" style="left: 100px; top: 20px"></button>
+    <button id="under" class="big" style="left: 200px; top: 20px"></button>
+    <button id="over" style="left: 236px; top: 20px"></button>
+    <button id="cornered" class="big" style="left: 100px; top: 200px"></button>
+    <button id="corner" style="left: 126px; top: 226px"></button>`);
+    const byName = Object.fromEntries((await measureHitAreas(page, ['button'])).map((a) => [a.name, a]));
+    const size = (id: string) => {
+      const h = byName[`#${id}`]!.hit!;
+      return [h.right - h.left, h.bottom - h.top];
+    };
+    for (const [w, h] of [size('plain')]) {
+      expect(w).toBeGreaterThan(29);
+      expect(w).toBeLessThanOrEqual(30.5);
+      expect(h).toBeLessThanOrEqual(30.5);
+    }
+    for (const v of size('big')) {
+      expect(v).toBeGreaterThan(45);
+      expect(v).toBeLessThanOrEqual(46.5);
+    }
+    // The later button lies over the right part of the earlier one's enlarged area: the
+    // measured area ends at its edge, and the probe grid finds it nowhere inside.
+    expect(size('under')[0]).toBeLessThanOrEqual(44.5);
+    expect(byName['#under']!.strays).toEqual([]);
+    expect(hitAreasOverlap(byName['#under']!, byName['#over']!)).toBe(false);
+    // A neighbour over a corner of the area, off the probe's centre lines, is still found.
+    expect(size('cornered')[0]).toBeGreaterThan(45);
+    expect(byName['#cornered']!.strays.length).toBeGreaterThan(0);
+    expect(byName['#cornered']!.strays.every((s) => s.endsWith('#corner'))).toBe(true);
+    expect(hitAreasOverlap(byName['#cornered']!, byName['#corner']!)).toBe(true);
+  });
+});

@@ -96,12 +96,13 @@ export function measureHitAreas(page: Page, selectors: readonly string[]): Promi
             while (d < 400 && reaches(el, cx + dx * (d + step), cy + dy * (d + step))) d += step;
             return d;
           };
-          // The last point that hits lies within one step of the area's true edge.
+          // The area runs between the outermost points that still hit (short of its true edge
+          // by less than one step on each side).
           const hit = {
-            left: cx - reach(-1, 0) - step / 2,
-            right: cx + reach(1, 0) + step / 2,
-            top: cy - reach(0, -1) - step / 2,
-            bottom: cy + reach(0, 1) + step / 2,
+            left: cx - reach(-1, 0),
+            right: cx + reach(1, 0),
+            top: cy - reach(0, -1),
+            bottom: cy + reach(0, 1),
           };
           const strays: string[] = [];
           const n = 6;
