@@ -166,15 +166,17 @@ test.describe('the lobby', () => {
     );
     for (const i of iconWidths) expect(i.ratio, i.name ?? '').toBeLessThan(1.3);
 
-    // HUD and lobby panel lie side by side within the window.
+    // On this narrow phone the HUD has no room beside the lobby panel: the HUD keeps the
+    // top-left corner, the panel sits at the right within the window, apart from the HUD...
     const box = async (sel: string) => (await page.locator(sel).boundingBox())!;
     const hudBox = await box('#hudPanel');
     const lobbyBox = await box('#lobbyPanel');
-    expect(hudBox.x + hudBox.width).toBeLessThanOrEqual(lobbyBox.x);
+    expect(hudBox.y + hudBox.height).toBeLessThanOrEqual(lobbyBox.y);
     expect(lobbyBox.width).toBeGreaterThanOrEqual(280);
     expect(lobbyBox.x + lobbyBox.width).toBeLessThanOrEqual(390);
-    // ...and the panel ends above the field's lobby title (bold 48 px, baseline at height / 2 − 80).
-    expect(lobbyBox.y + lobbyBox.height).toBeLessThanOrEqual(844 / 2 - 80 - 40);
+    expect(lobbyBox.y + lobbyBox.height).toBeLessThanOrEqual(844);
+    // ...and below the field's last lobby text (18 px, baseline at height / 2 + 20).
+    expect(lobbyBox.y).toBeGreaterThanOrEqual(844 / 2 + 20);
 
     await page.screenshot({ path: testInfo.outputPath('lobby-390x844.png') });
     await page.locator('#normalFleetBtn').click();

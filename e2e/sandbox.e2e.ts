@@ -27,8 +27,12 @@ test.describe('sandbox placement', () => {
     await expect(panel).toBeVisible();
     await expect(page.locator('#lobbyPanel')).toBeHidden();
     await expect(page.locator('#backBtn')).toBeHidden();
+    // At the right edge, 280 px wide, down to the bottom; on this narrow phone it starts below
+    // the HUD, which has no room beside it.
     const box = (await panel.boundingBox())!;
-    expect([box.x, box.y, box.width, box.height]).toEqual([390 - 280, 0, 280, 844]);
+    const hud = (await page.locator('#hudPanel').boundingBox())!;
+    expect([box.x, box.width, box.y + box.height]).toEqual([390 - 280, 280, 844]);
+    expect(box.y).toBeGreaterThanOrEqual(hud.y + hud.height);
     await expect(panel.locator('.sandbox-ship-item')).toHaveCount(7);
     await expect(page.locator('#playerTeamBtn')).toHaveClass(/active/);
     await card(page, 4).click();

@@ -114,6 +114,8 @@ export function toggleCampaignSubButtons(game: CampaignGame): void {
   if (!doc || !menu) return;
   const unfold = !menu.classList.contains('show');
   menu.classList.toggle('show', unfold);
+  // In a short lobby panel the unfolded menu may lie below its scrolled view: bring it in.
+  if (unfold) menu.scrollIntoView?.({ block: 'nearest' });
   if (!btn) return;
   const iconName = unfold ? 'expand_less' : 'campaign';
   const glyph = btn.querySelector('.icon');

@@ -28,7 +28,10 @@ export function setModMenuOpen(game: FleetBattle, open: boolean): void {
 /** A tap on the modifier button: opens the menu when it is hidden, closes it otherwise. */
 export function toggleModMenu(game: FleetBattle): void {
   const screens = game.screens;
-  setModMenuOpen(game, !screens.hasClass(MENU_ID, 'show'));
+  const open = !screens.hasClass(MENU_ID, 'show');
+  setModMenuOpen(game, open);
+  // In a short lobby panel the unfolded menu may lie below its scrolled view: bring it in.
+  if (open) screens.el(MENU_ID)?.scrollIntoView?.({ block: 'nearest' });
 }
 
 /** Gives a modifier switch its on look (`check`, `active`) or its off look (`close`). */
