@@ -106,7 +106,8 @@ describe('the indexed step against the all-pairs reference step', () => {
     }
     // Something was in flight to be resolved.
     expect(busiest).toBeGreaterThan(10);
-  });
+    // Hundreds of frames stepped twice and compared field by field: seconds on a busy machine.
+  }, 60_000);
 
   it('tells worlds apart: one shield point, one heading or one random draw is a difference', () => {
     const a = crowdBattle({ perSide: 40, seed: 9 });
