@@ -16,8 +16,9 @@ export interface RequestErrorDescription {
   url?: string;
   method?: string;
   query?: string;
-  body?: string;
-  response?: string;
+  /** A text, or any value (form data, binary data, a record), described as the watch describes bodies. */
+  body?: unknown;
+  response?: unknown;
   traceId?: string;
 }
 

@@ -25,7 +25,7 @@ export const MASK = '***';
 /** Names whose values are always masked (a build setting may add more). */
 export const DEFAULT_SENSITIVE_NAMES: readonly string[] = [
   'password', 'passwd', 'pwd', 'secret', 'token', 'access_token', 'refresh_token', 'id_token',
-  'auth', 'authorization', 'cookie', 'session', 'sessionid', 'sid', 'ticket', 'sign', 'signature',
+  'auth', 'authorization', 'cookie', 'session', 'sessionid', 'sid', 'ticket', 'sign', 'sig', 'signature',
   'apikey', 'api_key', 'otp',
   'accessToken', 'refreshToken', 'userPassword', 'client_secret', 'x-api-key', 'api-key', 'jwt',
   'auth_token', 'credential', 'credentials', 'private_key', 'jsessionid', 'phpsessid', 'set-cookie',
@@ -250,9 +250,13 @@ export class Scrubber {
   }
 
   private free(text: string): string {
+    // Addresses in the text follow the address rules alone: they are scrubbed first and
+    // set aside, so the pair rules below cannot take a path for the rest of a value.
+    const addresses: string[] = [];
     let t = text.replace(ADDRESS_IN_TEXT, (found) => {
       const tail = LINE_COLUMN.exec(found)?.[0] ?? '';
-      return this.address(found.slice(0, found.length - tail.length)) + tail;
+      addresses.push(this.address(found.slice(0, found.length - tail.length)) + tail);
+      return '\uE000' + (addresses.length - 1) + '\uE001';
     });
     t = t.replace(HEADER_LINE, (all, indent: string, name: string, sep: string, _v: string, end: string) =>
       this.isSensitive(name) ? indent + name + sep + MASK + end : all,
@@ -266,7 +270,8 @@ export class Scrubber {
     });
     t = replaceEach(t, NAME_WORD, (m) => (this.isSensitive(m[1]!) && credentialWord(m[3]!) ? m[1]! + m[2]! + MASK : null));
     t = t.replace(SCHEME_CREDENTIAL, (all, scheme: string, gap: string, word: string) => (schemeCredential(word) ? scheme + gap + MASK : all));
-    return t.replace(JWT_ANYWHERE, MASK);
+    t = t.replace(JWT_ANYWHERE, MASK);
+    return addresses.length === 0 ? t : t.replace(/\uE000(\d+)\uE001/g, (all, i: string) => addresses[Number(i)] ?? all);
   }
 
   // ---- records and console arguments --------------------------------------------------
