@@ -23,6 +23,13 @@ describe('masking of sensitive values', () => {
     expect(d).toEqual({ type: 'http', status: 500, url: 'https://api.test/x', method: 'POST', query: 'token=***&q=1', body: '{"password":"***","a":1}', response: '[too large]', traceId: 't' });
     expect(describeFailure({ status: 500, url: 'u', method: 'GET', body: undefined, response: 'x'.repeat(2048), traceId: '' }, new Scrubber([])).response).toHaveLength(2048);
   });
+
+  it('a long secret masked away lets the answer fit; a cut never shows a masked value', () => {
+    const failure = (response: string) => describeFailure({ status: 500, url: 'https://api.test/x', method: 'GET', body: undefined, response, traceId: '' }, scrubber).response;
+    expect(failure(JSON.stringify({ token: 'k'.repeat(5000), ok: 1 }))).toBe('{"token":"***","ok":1}');
+    expect(failure('e'.repeat(2040) + ' token=' + 'k'.repeat(40))).toBe('[too large]');
+    expect(failure('{"token":"' + 'k'.repeat(300_000) + '"}')).toBe('[too large]');
+  });
 });
 
 class FakeXhr {

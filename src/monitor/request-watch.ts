@@ -7,6 +7,13 @@ import type { MonitorWindow, PageState } from './monitor-env.ts';
 import { bodyText, type Scrubber } from './scrub.ts';
 
 export const MAX_RESPONSE_CHARS = 2048;
+/**
+ * An answer this long is reported as "[too large]" without being scrubbed first: masking
+ * could never bring it down to the limit in practice, and scrubbing megabytes would hold up
+ * the page.
+ */
+const TOO_LARGE = '[too large]';
+export const MAX_SCRUBBED_RESPONSE_CHARS = 64 * MAX_RESPONSE_CHARS;
 
 /** What a failed-request report carries. */
 export interface RequestErrorDescription {
@@ -31,7 +38,8 @@ export function describeFailure(
   scrubber: Scrubber,
 ): RequestErrorDescription {
   const q = a.url.indexOf('?');
-  const response = a.response === undefined ? undefined : scrubber.text(a.response);
+  const response =
+    a.response === undefined ? undefined : a.response.length > MAX_SCRUBBED_RESPONSE_CHARS ? TOO_LARGE : scrubber.text(a.response);
   const body = bodyText(a.body);
   return {
     type: 'http',
@@ -40,7 +48,7 @@ export function describeFailure(
     method: a.method,
     query: scrubber.query(q < 0 ? '' : a.url.slice(q + 1)),
     body: body === undefined ? undefined : scrubber.text(body),
-    response: response !== undefined && response.length > MAX_RESPONSE_CHARS ? '[too large]' : response,
+    response: response !== undefined && response.length > MAX_RESPONSE_CHARS ? TOO_LARGE : response,
     traceId: a.traceId,
   };
 }

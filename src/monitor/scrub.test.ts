@@ -66,6 +66,7 @@ describe('texts', () => {
     ['a stack line keeps line and column', 'at f (https://h.test/p.html?session=x&a=1:12:5)', 'at f (https://h.test/p.html?session=***&a=1:12:5)'],
     ['ordinary messages', "Cannot read properties of undefined (reading '0')", "Cannot read properties of undefined (reading '0')"],
     ['JSON at any depth, texts inside scrubbed', '{"a":[{"b":{"apiKey":1}},"see https://h.test/?token=x"]}', '{"a":[{"b":{"apiKey":"***"}},"see https://h.test/?token=***"]}'],
+    ['an unterminated quoted value', 'cut: {"token":"abc', 'cut: {"token":***'],
     ['form text with encoded names', 'a=1&access%5Ftoken=x&pwd[]=y', 'a=1&access%5Ftoken=***&pwd[]=***'],
   ])('%s', (_n, text, expected) => expect(s.text(text)).toBe(expected));
 

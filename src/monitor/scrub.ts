@@ -102,38 +102,57 @@ function setOwn(target: Record<string, unknown>, key: string, value: unknown): v
 const NAME = String.raw`[A-Za-z_][\w.\-]*(?:\[[^\]\s]*\])*`;
 const SCHEMES = String.raw`(?:Bearer|Basic|Digest|Token|Negotiate)`;
 /** A `name: value` line (a header); the whole rest of the line is the value. */
-const HEADER_LINE = new RegExp(String.raw`^([ \t]*)(${NAME})([ \t]*:[ \t]*)(\S.*?)([ \t]*)$`, 'gm');
-/** name=value, name: value, "name":"value", with the name optionally quoted (or quoted inside JSON text). */
-const PAIR = new RegExp(
-  String.raw`(?<![\w.\-\]])(\\?["']?)(${NAME})(\\?["']?)(\s*[:=]\s*)(` +
-    String.raw`${SCHEMES}\s+[^\s&;,"'<>]+|\\"(?:[^"\\]|\\(?!"))*\\"|"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s&;,#"'<>(){}\[\]]+)`,
-  'gi',
+const HEADER_LINE = new RegExp(String.raw`^([ \t]*)(${NAME})([ \t]*:[ \t]*)(\S[^\r\n]*)`, 'gm');
+/**
+ * name=value, name: value, "name":"value", with the name optionally quoted (or quoted inside
+ * JSON text). The name and separator are found first; the value is read only after a
+ * sensitive name, so text full of ordinary pairs costs one pass.
+ */
+const PAIR_HEAD = new RegExp(String.raw`(?<![\w.\-\]])(\\?["']?)(${NAME})(\\?["']?)(\s*[:=]\s*)`, 'g');
+const PAIR_VALUE = new RegExp(
+  String.raw`${SCHEMES}\s+[^\s&;,"'<>]+|\\"(?:[^"\\]|\\(?!"))*\\"|"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s&;,#"'<>(){}\[\]]+|\\?["'][^"'\s&;,<>]*`,
+  'iy',
 );
 /** name <credential>, with only spaces between. */
-const NAME_WORD = new RegExp(String.raw`(?<![\w.\-])(${NAME})(\s+)([A-Za-z0-9._~+/=\-]{6,})`, 'g');
+const NAME_GAP = new RegExp(String.raw`(?<![\w.\-])(${NAME})(\s+)`, 'g');
+const CREDENTIAL_WORD = /[A-Za-z0-9._~+/=\-]{6,}/y;
 const SCHEME_CREDENTIAL = new RegExp(String.raw`\b(${SCHEMES})(\s+)([A-Za-z0-9._~+/\-]+=*)`, 'gi');
 /** An absolute address inside text; a stack line's ":line:column" after it is kept apart. */
-const ADDRESS_IN_TEXT = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>()\\\u0000-\u001f]+/gi;
+const ADDRESS_IN_TEXT = /\b[a-z][a-z0-9+.-]{0,31}:\/\/[^\s"'<>()\\\u0000-\u001f]+/gi;
 const LINE_COLUMN = /(?::\d+){1,2}$/;
 
 /**
- * Replaces the matches of a global pattern for which `decide` gives a text. A match it
- * declines is not consumed: the search goes on from its next character, so a value that
- * looked like part of an ordinary pair ("Error: token=…") is still found.
+ * Finds each head (a name and what follows it) of a global pattern; after a head for which
+ * `valueAt` is wanted, `value` (a sticky pattern) reads the value right behind it and
+ * `masked` gives the replacement of head and value. A head without a wanted value is
+ * passed over and the search goes on right after it.
  */
-function replaceEach(text: string, pattern: RegExp, decide: (m: RegExpExecArray) => string | null): string {
-  const re = new RegExp(pattern.source, pattern.flags);
+function replaceValues(
+  text: string,
+  head: RegExp,
+  wanted: (m: RegExpExecArray) => boolean,
+  value: RegExp,
+  masked: (m: RegExpExecArray, value: string) => string | null,
+): string {
+  const h = new RegExp(head.source, head.flags);
+  const v = new RegExp(value.source, value.flags);
   let out = '';
   let from = 0;
-  for (let m = re.exec(text); m !== null; m = re.exec(text)) {
-    const replacement = decide(m);
-    if (replacement === null) {
-      re.lastIndex = m.index + 1;
+  for (let m = h.exec(text); m !== null; m = h.exec(text)) {
+    if (m[0] === '') {
+      h.lastIndex++;
       continue;
     }
+    if (!wanted(m)) continue;
+    const end = m.index + m[0].length;
+    v.lastIndex = end;
+    const found = v.exec(text);
+    if (!found) continue;
+    const replacement = masked(m, found[0]);
+    if (replacement === null) continue;
     out += text.slice(from, m.index) + replacement;
-    from = m.index + m[0].length;
-    re.lastIndex = from;
+    from = end + found[0].length;
+    h.lastIndex = from;
   }
   return out + text.slice(from);
 }
@@ -258,17 +277,13 @@ export class Scrubber {
       addresses.push(this.address(found.slice(0, found.length - tail.length)) + tail);
       return '\uE000' + (addresses.length - 1) + '\uE001';
     });
-    t = t.replace(HEADER_LINE, (all, indent: string, name: string, sep: string, _v: string, end: string) =>
-      this.isSensitive(name) ? indent + name + sep + MASK + end : all,
-    );
-    t = replaceEach(t, PAIR, (m) => {
-      const [, open, name, close, sep, value] = m as unknown as [string, string, string, string, string, string];
-      if (!this.isSensitive(name)) return null;
+    t = t.replace(HEADER_LINE, (all, indent: string, name: string, sep: string) => (this.isSensitive(name) ? indent + name + sep + MASK : all));
+    t = replaceValues(t, PAIR_HEAD, (m) => this.isSensitive(m[2]!), PAIR_VALUE, (m, value) => {
       const quote = /^(\\?["'])/.exec(value)?.[1];
-      const masked = quote && value.length >= 2 * quote.length && value.endsWith(quote) ? quote + MASK + quote : MASK;
-      return open + name + close + sep + masked;
+      const inner = quote && value.length >= 2 * quote.length && value.endsWith(quote) ? quote + MASK + quote : MASK;
+      return m[1]! + m[2]! + m[3]! + m[4]! + inner;
     });
-    t = replaceEach(t, NAME_WORD, (m) => (this.isSensitive(m[1]!) && credentialWord(m[3]!) ? m[1]! + m[2]! + MASK : null));
+    t = replaceValues(t, NAME_GAP, (m) => this.isSensitive(m[1]!), CREDENTIAL_WORD, (m, word) => (credentialWord(word) ? m[1]! + m[2]! + MASK : null));
     t = t.replace(SCHEME_CREDENTIAL, (all, scheme: string, gap: string, word: string) => (schemeCredential(word) ? scheme + gap + MASK : all));
     t = t.replace(JWT_ANYWHERE, MASK);
     return addresses.length === 0 ? t : t.replace(/\uE000(\d+)\uE001/g, (all, i: string) => addresses[Number(i)] ?? all);
