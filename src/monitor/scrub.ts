@@ -122,10 +122,10 @@ const ADDRESS_IN_TEXT = /\b[a-z][a-z0-9+.-]{0,31}:\/\/[^\s"'<>()\\\u0000-\u001f]
 const LINE_COLUMN = /(?::\d+){1,2}$/;
 
 /**
- * Finds each head (a name and what follows it) of a global pattern; after a head for which
- * `valueAt` is wanted, `value` (a sticky pattern) reads the value right behind it and
- * `masked` gives the replacement of head and value. A head without a wanted value is
- * passed over and the search goes on right after it.
+ * Finds each head (a name and its separator) of a global pattern; after a head that
+ * `wanted` accepts, `value` (a sticky pattern) reads the value right behind it and `masked`
+ * gives the replacement of head and value (or null to keep them). Any other head is passed
+ * over and the search goes on right after it.
  */
 function replaceValues(
   text: string,
