@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { PHONE_UA_OLD, startHarness } from '../../testing/bridge-runtime-harness.ts';
 import { HOST_EVENTS, PROTO_KEYS } from '../../testing/message-fuzzer.ts';
+import { seededRandom } from '../shared/ports/random.ts';
 import { installLayoutNotices, type LayoutEnvironment } from './layout-notices.ts';
 import { startLoadLogger } from './load-logger.ts';
 import { installSpeech } from './speech-playback.ts';
@@ -35,6 +36,29 @@ const PAYLOADS: Record<string, unknown>[] = [
   { detail: { deep: { deeper: [1, [2, [3]]] } }, n: Number.MAX_SAFE_INTEGER },
   { big: 'x'.repeat(100_000) },
 ];
+
+/** Field names that listeners read from events, and some that no one reads. */
+const KEYS = ['touches', 'changedTouches', 'clientY', 'length', '0', 'action', 'segmentId', 'sentences', 'error', 'message', 'reason', 'htmlFragment', 'content', 'hasNext', 'extInfo', 'callId', 'detail', 'x', ...PROTO_KEYS];
+
+/** A seeded arbitrary JSON value, at most `depth` levels deep. */
+function arbitrary(r: () => number, depth: number): unknown {
+  const k = Math.floor(r() * (depth > 0 ? 9 : 6));
+  switch (k) {
+    case 0: return null;
+    case 1: return r() < 0.5;
+    case 2: return [0, -1, 1e308, Number.MIN_VALUE, Math.floor(r() * 1000)][Math.floor(r() * 5)];
+    case 3: return ['', 'zoomin', 'zoomout', '__proto__', 'x'.repeat(Math.floor(r() * 3000))][Math.floor(r() * 5)];
+    case 4: return KEYS[Math.floor(r() * KEYS.length)];
+    case 5: return {};
+    case 6:
+    case 7: {
+      const o: Record<string, unknown> = {};
+      for (let i = Math.floor(r() * 5); i > 0; i--) Object.defineProperty(o, KEYS[Math.floor(r() * KEYS.length)]!, { value: arbitrary(r, depth - 1), enumerable: true, writable: true, configurable: true });
+      return o;
+    }
+    default: return Array.from({ length: Math.floor(r() * 4) }, () => arbitrary(r, depth - 1));
+  }
+}
 
 const PHONE_IN_FRAME: LayoutEnvironment = { isInIframe: true, OS_TYPE: 'android', isFullScreen: false, is_in_fr: true, isIOSDevice: false };
 
@@ -75,6 +99,28 @@ describe('host events under every known name', () => {
     // The events did reach the page (each is logged as it is raised).
     expect(h.sink.texts().filter((t) => t.startsWith('构建的页面事件:')).length).toBeGreaterThanOrEqual(sent);
     expect(h.sink.lines.length).toBeGreaterThan(raisedBefore);
+    expect(listenerErrors).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+    expect(notices('miniapp_error')).toEqual([]);
+    expect(notices('nested_scroll')).toEqual([]);
+  });
+
+  it('a seeded stream of arbitrary payloads under those names raises nothing either', async () => {
+    const { h, listenerErrors, consoleErrors, notices } = rig();
+    await h.settle();
+    const r = seededRandom(1313);
+    for (let i = 0; i < 3000; i++) {
+      const data = arbitrary(r, 4);
+      // Mostly records (only those are raised), now and then anything at all.
+      h.parent.emit(NAMES[Math.floor(r() * NAMES.length)]!, data && typeof data === 'object' && !Array.isArray(data) ? data : r() < 0.8 ? { payload: data } : data);
+      if (i % 100 === 0) {
+        await h.settle();
+        h.time.advance(Math.floor(r() * 5000));
+      }
+    }
+    await h.settle();
+    h.time.advance(70_000);
+    await h.settle();
     expect(listenerErrors).toEqual([]);
     expect(consoleErrors).toEqual([]);
     expect(notices('miniapp_error')).toEqual([]);
