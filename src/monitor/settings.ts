@@ -48,6 +48,12 @@ function list(name: string, fallback: readonly string[]): string[] {
   return v.split(',').map((s) => s.trim()).filter((s) => s !== '');
 }
 
+/** The names of the sensitive-names setting (comma-separated) after the built-in ones, which always apply. */
+export function sensitiveNamesOf(setting: unknown): readonly string[] {
+  const added = typeof setting === 'string' ? setting.split(',').map((s) => s.trim()).filter((s) => s !== '') : [];
+  return Object.freeze([...DEFAULT_SENSITIVE_NAMES, ...added]);
+}
+
 function gateways(): GatewayHosts {
   const [STABLE, TEST, PRE, SANDBOX, PROD] = list('ZORVATH_MONITOR_GATEWAY_HOSTS', [
     'gateway-stable.invalid', 'gateway-test.invalid', 'gateway-pre.invalid', 'gateway-sandbox.invalid', 'gateway-prod.invalid',
@@ -65,7 +71,7 @@ export const buildSettings: MonitorSettings = Object.freeze({
   appTokenPrefix: text('ZORVATH_MONITOR_APP_TOKEN_PREFIX', 'OrvelleApp'),
   appCodes: Object.freeze(list('ZORVATH_MONITOR_APP_CODES', ['orv-main', 'orv-lite', 'orv-pro', 'orv-biz', 'orv-pay', 'orv-go', 'orv-hd'])),
   gatewayHosts: Object.freeze(gateways()),
-  sensitiveNames: Object.freeze([...DEFAULT_SENSITIVE_NAMES, ...list('ZORVATH_MONITOR_SENSITIVE_NAMES', [])]),
+  sensitiveNames: sensitiveNamesOf(ENV.ZORVATH_MONITOR_SENSITIVE_NAMES),
 });
 
 /** The collector address of a tenant, or undefined for a tenant without one. */
