@@ -14,7 +14,12 @@ interface Received {
   biztype: string;
   records: Rec[];
   via: 'post' | 'image';
+  /** The request as it arrived: the POST body, or the image request's query. */
+  raw: string;
 }
+
+/** A secret the leak page hides in its requests, answers and errors. */
+const SECRET = 'Zq7SECRETmark';
 
 const CORS = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET, POST, OPTIONS' };
 
@@ -66,8 +71,13 @@ async function servers(): Promise<Rig> {
       // A beacon or POST carries "data=<payload>&time=<ms>"; the image fallback carries it in the query.
       const body = req.method === 'POST' ? await readBody(req) : url.search.slice(1);
       const m = /^(?:biztype=[^&]*&)?data=(.*)&time=\d+$/s.exec(body);
-      if (m) received.push({ biztype: url.searchParams.get('biztype') ?? '', records: m[1]!.split('$$').map(decodeLine), via: req.method === 'POST' ? 'post' : 'image' });
+      if (m) received.push({ biztype: url.searchParams.get('biztype') ?? '', records: m[1]!.split('$$').map(decodeLine), via: req.method === 'POST' ? 'post' : 'image', raw: body });
       res.writeHead(200, CORS).end('ok');
+    } else if (url.pathname === '/api/leak') {
+      await readBody(req);
+      res.writeHead(500, { ...CORS, 'content-type': 'application/json' }).end(JSON.stringify({ error: 'failed', accessToken: SECRET, detail: { client_secret: SECRET } }));
+    } else if (url.pathname === '/api/unauthorized') {
+      res.writeHead(401, { ...CORS, 'content-type': 'text/plain' }).end(`Unauthorized: token ${SECRET} expired; password=${SECRET}`);
     } else if (url.pathname === '/api/fail') {
       await readBody(req);
       res.writeHead(500, { ...CORS, 'content-type': 'application/json' }).end('{"error":"server down","token":"abc"}');
@@ -225,4 +235,92 @@ test('leaving the page sends one timings record', async ({ page }) => {
   expect(rec.d2).toBe('0');
   await page.waitForTimeout(200);
   expect(byCode('32767')).toHaveLength(1);
+});
+
+test.describe('a page whose failing requests and errors carry secrets', () => {
+  const bridgeRecords = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as { bridgeCalls: { action: string; params: { params: { extData: Record<string, string> } } }[] }).bridgeCalls
+        .filter((c) => c.action === 'handleLoggingAction')
+        .map((c) => c.params.params.extData),
+    );
+
+  for (const transport of ['beacon', 'post', 'image', 'bridge'] as const) {
+    test(`sends no secret over the ${transport}, and the records stay useful`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await openDemo(page, `&transport=${transport}&view=2&session=${SECRET}&token=${SECRET}#access_token=${SECRET}`);
+      await page.evaluate(([origin, s]) => (window as unknown as { demo: { leaks(o: string, s: string): Promise<void> } }).demo.leaks(origin, s), [rig.origins.collector, SECRET] as const);
+
+      let wire: string[];
+      let records: Rec[];
+      const read = async () => {
+        if (transport === 'bridge') {
+          const ext = await bridgeRecords(page);
+          wire = ext.map((x) => JSON.stringify(x));
+          records = ext.map((x) => Object.fromEntries(Object.entries(x).map(([k, v]) => [k, decodeURIComponent(v)])));
+        } else {
+          wire = rig.received.map((r) => r.raw);
+          records = all();
+        }
+        return records;
+      };
+      // Every failure has its record (stack details included) before anything is judged.
+      const codes = async () => (await read()).map((r) => r.code).sort().join(',');
+      await expect.poll(codes, { timeout: 10_000 }).toBe('1,1,1,1,1,1,2,2,2,2,2,2,2,2,3,3,3,4,4');
+      if (transport !== 'bridge') expect(new Set(rig.received.map((r) => r.via))).toEqual(new Set([transport === 'image' ? 'image' : 'post']));
+      else expect(rig.received).toEqual([]);
+
+      for (const text of wire!) {
+        let form = text;
+        for (let i = 0; i < 3; i++) {
+          expect(form).not.toContain(SECRET);
+          try {
+            form = decodeURIComponent(form);
+          } catch {
+            break;
+          }
+        }
+      }
+      const sent = JSON.stringify(records!);
+      const host = rig.origins.collector.replace('http://', '');
+      for (const kept of [
+        `GET http://${host}/api/leak`,
+        'page=2',
+        'access_token=***',
+        `GET http://***:***@${host}/api/leak`,
+        `http://***:***@${host}/avatar.png`,
+        'Unauthorized: token *** expired; password=***',
+        'client_secret=***&x-api-key=***&lang=zh',
+        '"accessToken":"***"',
+        '"user":"bob"',
+        `GET http://${host}/api/cart;jsessionid=***/items`,
+        `GET http://${host}/reset/***/confirm`,
+        'token=***',
+        'refused: secret=***',
+        'bad ticket ***',
+        '{"reason":"denied","credential":"***"}',
+        'cookie=***; theme=dark',
+        'password: ***',
+        `http://${host}/missing.png?token=***&w=64`,
+        'GET /x?token=***',
+        '[Uint8Array 22 bytes]',
+        '401',
+        '500',
+      ]) {
+        expect(sent, kept).toContain(JSON.stringify(kept).slice(1, -1));
+      }
+      // The page's own address keeps its other parameters, in every record and in the stack details.
+      for (const r of records!) {
+        expect(r.fullURL).toContain('/monitor-demo.html?collector=');
+        expect(r.fullURL).toMatch(/&view=2&session=\*\*\*&token=\*\*\*#access_token=\*\*\*$/);
+      }
+      // (The compressed stack writes "=" as U+0005.)
+      const details = records!.filter((r) => r.s3 === '1' && r.s1);
+      expect(details.some((r) => r.s2!.includes('monitor-demo.html?collector\u0005') && r.s2!.includes('&view\u00052&session\u0005***&token\u0005***'))).toBe(true);
+      // The page's own deliberate failures are all it threw: the monitor threw nothing.
+      const deliberate = [`token=${SECRET}`, `secret=${SECRET}`, `bad ticket ${SECRET}`, 'Object', `password: ${SECRET}`];
+      expect(errors.filter((e) => !deliberate.some((d) => e.includes(d)))).toEqual([]);
+    });
+  }
 });

@@ -18,6 +18,7 @@ import {
   type NestedScrollParams,
 } from './host-messages.ts';
 import { browserHostPort, listenHost, type GuardedHostPort } from './host-port.ts';
+import { firstTouchY, isRaisedPageEvent } from './raised-events.ts';
 
 export const HEIGHT_DEBOUNCE_MS = 150;
 export const BG_COLOR_RETRIES = 5;
@@ -336,7 +337,11 @@ export function startLayoutNotices(win: Window, deps: NoticeDeps): LayoutNotices
   };
 
   const preventContextMenu = (): void => {
-    if (env.OS_TYPE === 'android' && env.is_in_fr) doc.addEventListener('contextmenu', (e) => e.preventDefault());
+    if (env.OS_TYPE === 'android' && env.is_in_fr) {
+      doc.addEventListener('contextmenu', (e) => {
+        if (!isRaisedPageEvent(e)) e.preventDefault();
+      });
+    }
   };
 
   const getBackgroundColor = (): string => {
@@ -387,14 +392,12 @@ export function startLayoutNotices(win: Window, deps: NoticeDeps): LayoutNotices
   const forwardErrors = (): void => {
     // A host event re-raised under the name "error" or "unhandledrejection" is a page
     // event (a CustomEvent), not a failure of this page: it is not reported.
-    const Custom = (win as Window & typeof globalThis).CustomEvent;
-    const isPageEvent = (e: Event) => typeof Custom === 'function' && e instanceof Custom;
     win.addEventListener('error', (e: ErrorEvent) => {
-      if (isPageEvent(e)) return;
+      if (isRaisedPageEvent(e)) return;
       post(errorNotice({ message: String(e.message ?? ''), filename: String(e.filename ?? ''), lineno: Number(e.lineno) || 0, colno: Number(e.colno) || 0 }));
     });
     win.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => {
-      if (isPageEvent(e)) return;
+      if (isRaisedPageEvent(e)) return;
       let reason: string;
       try {
         reason = String(e.reason);
@@ -423,12 +426,27 @@ export function startLayoutNotices(win: Window, deps: NoticeDeps): LayoutNotices
       }
       log.info('[嵌套滚动] iOS 设备检测，已禁用回弹效果');
     }
-    const y = (e: TouchEvent) => e.touches[0]?.clientY ?? e.changedTouches[0]?.clientY ?? 0;
-    doc.addEventListener('touchstart', (e) => sendAll(ns.touchStart(y(e), metrics())), { passive: true });
-    doc.addEventListener('touchmove', (e) => sendAll(ns.touchMove(y(e), metrics())), { passive: true });
-    doc.addEventListener('touchend', () => sendAll(ns.touchEnd('touchend', metrics())), { passive: true });
-    doc.addEventListener('touchcancel', () => sendAll(ns.touchEnd('touchcancel', metrics())), { passive: true });
-    win.addEventListener('scroll', () => sendAll(ns.scrolled(metrics())), { passive: true });
+    // Only the browser's own touch and scroll events steer nested scrolling: a host event
+    // of the same name is left alone, and a touch step without a readable point is skipped.
+    const onPoint = (step: (y: number, m: ScrollMetrics) => ScrollSwitch[]) => (e: Event) => {
+      if (isRaisedPageEvent(e)) return;
+      const y = firstTouchY(e);
+      if (y !== undefined) sendAll(step(y, metrics()));
+    };
+    const onEnd = (kind: 'touchend' | 'touchcancel') => (e: Event) => {
+      if (!isRaisedPageEvent(e)) sendAll(ns.touchEnd(kind, metrics()));
+    };
+    doc.addEventListener('touchstart', onPoint((y, m) => ns.touchStart(y, m)), { passive: true });
+    doc.addEventListener('touchmove', onPoint((y, m) => ns.touchMove(y, m)), { passive: true });
+    doc.addEventListener('touchend', onEnd('touchend'), { passive: true });
+    doc.addEventListener('touchcancel', onEnd('touchcancel'), { passive: true });
+    win.addEventListener(
+      'scroll',
+      (e) => {
+        if (!isRaisedPageEvent(e)) sendAll(ns.scrolled(metrics()));
+      },
+      { passive: true },
+    );
   };
 
   const zoom = new ZoomHandler(doc, deps.zoom);
@@ -451,8 +469,14 @@ export function startLayoutNotices(win: Window, deps: NoticeDeps): LayoutNotices
     forwardErrors();
     if (nested) startNestedScroll(nested);
   };
-  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', afterParsing, { once: true });
-  else afterParsing();
+  if (doc.readyState === 'loading') {
+    const parsed = (e: Event): void => {
+      if (isRaisedPageEvent(e)) return;
+      doc.removeEventListener('DOMContentLoaded', parsed);
+      afterParsing();
+    };
+    doc.addEventListener('DOMContentLoaded', parsed);
+  } else afterParsing();
 
   return {
     env,

@@ -4,6 +4,8 @@
  * carry data-logging-script="true" are left out (the logger itself, the closing log
  * scripts).
  */
+import { isRaisedPageEvent } from './raised-events.ts';
+
 export const LOG_MARK = 'data-logging-script';
 export const PREFIX = '[MiniApp]';
 /** The exact text of the closing log script (its hash is listed in the page's load policy). */
@@ -95,7 +97,7 @@ export function startLoadLogger(env: LoadLoggerEnv): void {
   }
 
   // Everything added to the page from now on, at any depth.
-  const observer = new MutationObserver((records) => {
+  const observer = new (win as Window & typeof globalThis).MutationObserver((records) => {
     for (const r of records) {
       r.addedNodes.forEach((node) => {
         if (node.nodeType !== 1) return;
@@ -135,12 +137,19 @@ export function startLoadLogger(env: LoadLoggerEnv): void {
   if (state !== 'complete') env.setTimeout(poll, 10);
 
   // All resources loaded.
-  win.addEventListener('load', () => info('window.onload事件触发 - 所有资源加载完成'), { once: true });
+  // (A host event of the same name is not the page's load, and does not use up the watch.)
+  const loaded = (e: Event) => {
+    if (isRaisedPageEvent(e)) return;
+    win.removeEventListener('load', loaded);
+    info('window.onload事件触发 - 所有资源加载完成');
+  };
+  win.addEventListener('load', loaded);
 
   // Runtime and resource errors, taken before other handlers.
   win.addEventListener(
     'error',
     (e: Event) => {
+      if (isRaisedPageEvent(e)) return;
       const ev = e as ErrorEvent;
       error('JavaScript运行时错误:', {
         message: ev.message,
@@ -155,6 +164,7 @@ export function startLoadLogger(env: LoadLoggerEnv): void {
 
   // Asynchronous failures nobody handled.
   win.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => {
+    if (isRaisedPageEvent(e)) return;
     const text = rejectionReasonText(e.reason);
     con.error(`${PREFIX} Promise未捕获的拒绝: ${JSON.stringify({ reason: text }, null, 2)}`, e.promise);
   });
@@ -168,6 +178,12 @@ export function startLoadLogger(env: LoadLoggerEnv): void {
     (doc.body ?? doc.documentElement).appendChild(s);
     doc.querySelectorAll('img').forEach((img) => watchImage(img));
   };
-  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', parsed, { once: true });
-  else parsed();
+  if (doc.readyState === 'loading') {
+    const onParsed = (e: Event) => {
+      if (isRaisedPageEvent(e)) return;
+      doc.removeEventListener('DOMContentLoaded', onParsed);
+      parsed();
+    };
+    doc.addEventListener('DOMContentLoaded', onParsed);
+  } else parsed();
 }

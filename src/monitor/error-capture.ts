@@ -48,11 +48,19 @@ function safeJson(v: unknown): string {
   }
 }
 
+/**
+ * A page event raised by script under the name of a browser event (the host container's
+ * events are raised this way, "error" and "unhandledrejection" included): not a failure of the page.
+ */
+export function isRaisedPageEvent(event: unknown): boolean {
+  return Object.prototype.toString.call(event) === '[object CustomEvent]';
+}
+
 /** Turns an error event into a record (or hands an error with a stack to `logError`). */
 export function handleErrorEvent(m: SelvynMonitor, event: Event, emit: Emit): void {
   try {
     const target = event?.target;
-    if (!target) return;
+    if (!target || isRaisedPageEvent(event)) return;
     if (event.type === 'unhandledrejection') {
       const reason: unknown = (event as PromiseRejectionEvent).reason ?? {};
       const r = reason as { message?: unknown; stack?: unknown };
@@ -114,7 +122,13 @@ export function logErrorWith(m: SelvynMonitor, error: unknown, extra: Dict | und
       send({ code, msg, ...fields });
       return;
     }
-    const formatted = m.stackFormatter.stackFormatter(err);
+    // The message and stack are scrubbed before anything is made of them: the compressed
+    // stack hides its "=" from later masking, and the fingerprint stays the same whatever
+    // secret the failing address carried.
+    const formatted = m.stackFormatter.stackFormatter({
+      message: err.message === undefined || err.message === null ? err.message : m.scrubber.text(String(err.message)),
+      stack: m.scrubber.text(String(stack)),
+    });
     if (formatted.hash && formatted.stackList.length > 0) {
       fingerprintKnown(m, formatted.hash).then(
         (known) => {

@@ -2,8 +2,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../../testing/monitor-fakes.ts';
 import { newPageState, type MonitorWindow } from './monitor-env.ts';
-import { describeFailure, installRequestWatch, maskSensitive, type RequestErrorDescription, type WatchHooks } from './request-watch.ts';
-import { DEFAULT_SENSITIVE_NAMES } from './settings.ts';
+import { describeFailure, installRequestWatch, type RequestErrorDescription, type WatchHooks } from './request-watch.ts';
+import { Scrubber } from './scrub.ts';
+
+const scrubber = new Scrubber();
 
 describe('masking of sensitive values', () => {
   it.each([
@@ -14,12 +16,19 @@ describe('masking of sensitive values', () => {
     ['plain text unchanged', 'hello world', 'hello world'],
     ['not JSON but braces', '{oops', '{oops'],
     ['empty', '', ''],
-  ])('%s', (_n, text, masked) => expect(maskSensitive(text, DEFAULT_SENSITIVE_NAMES)).toBe(masked));
+  ])('%s', (_n, text, masked) => expect(scrubber.text(text)).toBe(masked));
 
   it('masks before the length rule, so a masked response can fit', () => {
-    const d = describeFailure({ status: 500, url: 'https://api.test/x?token=abc&q=1', method: 'POST', body: { password: 'p', a: 1 }, response: 'r'.repeat(2049), traceId: 't' }, DEFAULT_SENSITIVE_NAMES);
+    const d = describeFailure({ status: 500, url: 'https://api.test/x?token=abc&q=1', method: 'POST', body: { password: 'p', a: 1 }, response: 'r'.repeat(2049), traceId: 't' }, scrubber);
     expect(d).toEqual({ type: 'http', status: 500, url: 'https://api.test/x', method: 'POST', query: 'token=***&q=1', body: '{"password":"***","a":1}', response: '[too large]', traceId: 't' });
-    expect(describeFailure({ status: 500, url: 'u', method: 'GET', body: undefined, response: 'x'.repeat(2048), traceId: '' }, []).response).toHaveLength(2048);
+    expect(describeFailure({ status: 500, url: 'u', method: 'GET', body: undefined, response: 'x'.repeat(2048), traceId: '' }, new Scrubber([])).response).toHaveLength(2048);
+  });
+
+  it('a long secret masked away lets the answer fit; a cut never shows a masked value', () => {
+    const failure = (response: string) => describeFailure({ status: 500, url: 'https://api.test/x', method: 'GET', body: undefined, response, traceId: '' }, scrubber).response;
+    expect(failure(JSON.stringify({ token: 'k'.repeat(5000), ok: 1 }))).toBe('{"token":"***","ok":1}');
+    expect(failure('e'.repeat(2040) + ' token=' + 'k'.repeat(40))).toBe('[too large]');
+    expect(failure('{"token":"' + 'k'.repeat(300_000) + '"}')).toBe('[too large]');
   });
 });
 
@@ -64,7 +73,7 @@ function rig(answer: (url: string) => Response | Error) {
     report: (d) => void reports.push(d),
     server: () => 'https://collector.test/selvyn/',
     traceId: () => 'trace-1',
-    sensitiveNames: () => DEFAULT_SENSITIVE_NAMES,
+    scrubber: () => scrubber,
     debugWarn: (...a) => void warns.push(a),
   };
   expect(installRequestWatch(win, page, hooks)).toBe(true);
@@ -174,7 +183,7 @@ describe('request watch: order against the page handlers', () => {
       report: (d) => void reports.push(d),
       server: () => undefined,
       traceId: () => '',
-      sensitiveNames: () => [],
+      scrubber: () => scrubber,
       debugWarn: () => {},
     });
     const x = new DomXhr();

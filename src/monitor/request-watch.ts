@@ -4,9 +4,16 @@
  */
 import type { FetchFn } from '../shared/ports/fetch.ts';
 import type { MonitorWindow, PageState } from './monitor-env.ts';
+import { bodyText, type Scrubber } from './scrub.ts';
 
 export const MAX_RESPONSE_CHARS = 2048;
-export const MASK = '***';
+/**
+ * An answer this long is reported as "[too large]" without being scrubbed first: masking
+ * could never bring it down to the limit in practice, and scrubbing megabytes would hold up
+ * the page.
+ */
+const TOO_LARGE = '[too large]';
+export const MAX_SCRUBBED_RESPONSE_CHARS = 64 * MAX_RESPONSE_CHARS;
 
 /** What a failed-request report carries. */
 export interface RequestErrorDescription {
@@ -16,90 +23,32 @@ export interface RequestErrorDescription {
   url?: string;
   method?: string;
   query?: string;
-  body?: string;
-  response?: string;
+  /** A text, or any value (form data, binary data, a record), described as the watch describes bodies. */
+  body?: unknown;
+  response?: unknown;
   traceId?: string;
 }
 
-function maskJsonValue(v: unknown, names: Set<string>): unknown {
-  if (Array.isArray(v)) return v.map((x) => maskJsonValue(x, names));
-  if (v && typeof v === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) {
-      Object.defineProperty(out, k, { value: names.has(k.toLowerCase()) ? MASK : maskJsonValue(x, names), enumerable: true, writable: true, configurable: true });
-    }
-    return out;
-  }
-  return v;
-}
-
-function decodeName(s: string): string {
-  try {
-    return decodeURIComponent(s.replace(/\+/g, ' '));
-  } catch {
-    return s;
-  }
-}
-
 /**
- * Replaces the values of sensitive names by "***" in a JSON text or a form-encoded text.
- * Any other text is returned unchanged.
+ * Builds the description of a failed request with its secrets masked; the masking comes
+ * before the response-length rule, so a cut never shows part of a secret.
  */
-export function maskSensitive(text: string, sensitiveNames: readonly string[]): string {
-  if (!text) return text;
-  const names = new Set(sensitiveNames.map((n) => n.toLowerCase()));
-  const trimmed = text.trim();
-  if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
-    try {
-      return JSON.stringify(maskJsonValue(JSON.parse(trimmed), names));
-    } catch {
-      /* not JSON: try the form encoding */
-    }
-  }
-  if (!text.includes('=')) return text;
-  return text
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      if (eq < 0) return pair;
-      return names.has(decodeName(pair.slice(0, eq)).trim().toLowerCase()) ? pair.slice(0, eq + 1) + MASK : pair;
-    })
-    .join('&');
-}
-
-/** A request body as report text: a text unchanged, form data as form text, anything else as JSON. */
-export function bodyText(body: unknown): string | undefined {
-  if (body === undefined || body === null) return undefined;
-  if (typeof body === 'string') return body;
-  if (typeof URLSearchParams !== 'undefined' && body instanceof URLSearchParams) return body.toString();
-  if (typeof FormData !== 'undefined' && body instanceof FormData) {
-    const p = new URLSearchParams();
-    body.forEach((v, k) => p.append(k, typeof v === 'string' ? v : '[file]'));
-    return p.toString();
-  }
-  try {
-    return JSON.stringify(body);
-  } catch {
-    return String(body);
-  }
-}
-
-/** Builds the description of a failed request, masked, with the response-length rule applied. */
 export function describeFailure(
   a: { status: number; url: string; method: string; body: unknown; response: string | undefined; traceId: string },
-  sensitiveNames: readonly string[],
+  scrubber: Scrubber,
 ): RequestErrorDescription {
   const q = a.url.indexOf('?');
-  const response = a.response === undefined ? undefined : maskSensitive(a.response, sensitiveNames);
+  const response =
+    a.response === undefined ? undefined : a.response.length > MAX_SCRUBBED_RESPONSE_CHARS ? TOO_LARGE : scrubber.text(a.response);
   const body = bodyText(a.body);
   return {
     type: 'http',
     status: a.status,
-    url: q < 0 ? a.url : a.url.slice(0, q),
+    url: scrubber.address(q < 0 ? a.url : a.url.slice(0, q)),
     method: a.method,
-    query: maskSensitive(q < 0 ? '' : a.url.slice(q + 1), sensitiveNames),
-    body: body === undefined ? undefined : maskSensitive(body, sensitiveNames),
-    response: response !== undefined && response.length > MAX_RESPONSE_CHARS ? '[too large]' : response,
+    query: scrubber.query(q < 0 ? '' : a.url.slice(q + 1)),
+    body: body === undefined ? undefined : scrubber.text(body),
+    response: response !== undefined && response.length > MAX_RESPONSE_CHARS ? TOO_LARGE : response,
     traceId: a.traceId,
   };
 }
@@ -109,7 +58,7 @@ export interface WatchHooks {
   /** The monitor's `server` address (reports to it are not reported again). */
   server(): string | undefined;
   traceId(): string;
-  sensitiveNames(): readonly string[];
+  scrubber(): Scrubber;
   debugWarn(...args: unknown[]): void;
 }
 
@@ -143,7 +92,7 @@ export function installRequestWatch(win: MonitorWindow, page: PageState, hooks: 
           if (!res || !failed(res.status)) return;
           const send = (response: string | undefined): void => {
             try {
-              hooks.report(describeFailure({ status: res.status, url, method, body, response, traceId: hooks.traceId() }, hooks.sensitiveNames()));
+              hooks.report(describeFailure({ status: res.status, url, method, body, response, traceId: hooks.traceId() }, hooks.scrubber()));
             } catch {
               /* a report never disturbs the page */
             }
@@ -197,10 +146,10 @@ export function installRequestWatch(win: MonitorWindow, page: PageState, hooks: 
             if ((q < 0 ? e.url : e.url.slice(0, q)) === hooks.server()) {
               // Even the debug console never shows a secret of the body in the clear.
               const sent = bodyText(e.body);
-              hooks.debugWarn('上报异常', sent === undefined ? sent : maskSensitive(sent, hooks.sensitiveNames()));
+              hooks.debugWarn('上报异常', sent === undefined ? sent : hooks.scrubber().text(sent));
               return;
             }
-            hooks.report(describeFailure({ status, url: e.url, method: e.method, body: e.body, response, traceId: hooks.traceId() }, hooks.sensitiveNames()));
+            hooks.report(describeFailure({ status, url: e.url, method: e.method, body: e.body, response, traceId: hooks.traceId() }, hooks.scrubber()));
           } catch {
             /* a report never disturbs the page */
           }

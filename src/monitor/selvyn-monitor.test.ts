@@ -395,6 +395,15 @@ describe('error capture', () => {
     expect(sentRecords(net)).toMatchObject([{ code: '4', ...expected }]);
   });
 
+  it.each(['error', 'unhandledrejection'])('a page event raised by script under the name "%s" is no failure of the page', async (name) => {
+    const { net } = await ready();
+    document.dispatchEvent(new CustomEvent(name, { bubbles: true, detail: { message: 'spoofed' } }));
+    window.dispatchEvent(new CustomEvent(name, { detail: {} }));
+    expect(sentRecords(net)).toEqual([]);
+    window.dispatchEvent(new ErrorEvent('error', { message: 'real' }));
+    expect(sentRecords(net).map((r) => r.msg)).toEqual(['real']);
+  });
+
   it('autoCapture false installs no capture and warns', async () => {
     const { m, net, console: con } = await ready({ _appId: 'APP', autoCapture: false });
     window.dispatchEvent(new ErrorEvent('error', { message: 'x' }));

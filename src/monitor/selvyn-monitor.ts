@@ -13,7 +13,8 @@ import { buildRecordLine, commaSafe, encode, type RecordLine } from './record-li
 import { findItem, reportGate, type GateMeta } from './report-gate.ts';
 import { ReportQueue } from './report-queue.ts';
 import { RemoteConfigPlugin } from './remote-config.ts';
-import { installRequestWatch, maskSensitive, type RequestErrorDescription } from './request-watch.ts';
+import { installRequestWatch, type RequestErrorDescription } from './request-watch.ts';
+import { bodyText, Scrubber } from './scrub.ts';
 import { StackFormatter } from './stack-formatter.ts';
 import { messageOf, pcSend } from './transport.ts';
 
@@ -87,12 +88,15 @@ export class SelvynMonitor {
   setMonitorConfigs?: (config: MonitorConfig) => void;
   initMonitorConfigs?: (config: MonitorConfig) => void;
   readonly stackFormatter: StackFormatter;
+  /** Masks every secret in what leaves the page: reports, transports and console lines. */
+  readonly scrubber: Scrubber;
   readonly errorListener: EventListener;
   private readonly isWebPage: boolean;
   private visibilityListener: EventListener | undefined;
 
   constructor(options?: MonitorOptions, ports: MonitorPorts = {}) {
     this.ports = monitorEnv(ports);
+    this.scrubber = new Scrubber(this.ports.settings.sensitiveNames ?? []);
     const page = this.ports.page;
     page.meta ??= readMeta(this.ports.document);
     const uc = completeOptions(options ?? { appType: 'H5' }, {
@@ -151,15 +155,15 @@ export class SelvynMonitor {
     if (!c) return;
     if (text.includes('%s')) {
       let i = 0;
-      c.warn('[SelvynMonitor]' + text.replace(/%s/g, () => (i < args.length ? String(args[i++]) : '%s')));
-    } else if (args.length > 0) c.warn('[SelvynMonitor]' + text, args[0]);
+      c.warn('[SelvynMonitor]' + text.replace(/%s/g, () => (i < args.length ? this.scrubber.text(String(args[i++])) : '%s')));
+    } else if (args.length > 0) c.warn('[SelvynMonitor]' + text, this.scrubber.value(args[0]));
     else c.warn('[SelvynMonitor]' + text);
   }
 
   /** A debug warning, printed only with `debug` on. */
   _warn(...args: unknown[]): void {
     if (!this.debug || !this.ports.console) return;
-    const [first, ...rest] = args;
+    const [first, ...rest] = args.map((a) => this.scrubber.value(a));
     this.ports.console.warn('[Monitor Debug]', first, rest);
   }
 
@@ -321,7 +325,8 @@ export class SelvynMonitor {
       meta,
     );
     if (!passed) return;
-    const ext = this.parseParam4(passed);
+    // Every field that leaves, on either way, is scrubbed here, before the line is built.
+    const ext = this.scrubber.record(this.parseParam4(passed));
     if (this.isWebPage) this.getExtraInfo();
     const ua = this.ports.userAgent();
     if (this.userConfig.forceHttpReport || options.forceHttpReport || !this.isBridgeReport()) {
@@ -438,7 +443,7 @@ export class SelvynMonitor {
         report: (d) => this.logRequestError(d),
         server: () => this.server,
         traceId: () => (this.traceId ? String(this.traceId) : ''),
-        sensitiveNames: () => this.ports.settings.sensitiveNames,
+        scrubber: () => this.scrubber,
         debugWarn: (...a) => this._warn(...a),
       });
     }
@@ -459,14 +464,14 @@ export class SelvynMonitor {
     try {
       const d = description as RequestErrorDescription;
       if ((d.type ?? 'http') !== 'http') return;
-      const names = this.ports.settings.sensitiveNames;
       // The method is never guessed: a description without one cannot be reported.
       if (typeof d.method !== 'string') throw new TypeError('the failed request has no method');
-      const record: Dict = { code: hasValue(d.code) ? d.code : 2, msg: d.method.toUpperCase() + ' ' + String(d.url ?? '') };
+      const sc = this.scrubber;
+      const record: Dict = { code: hasValue(d.code) ? d.code : 2, msg: d.method.toUpperCase() + ' ' + sc.address(String(d.url ?? '')) };
       if (hasValue(d.status)) record.s1 = d.status;
-      if (hasValue(d.query)) record.s2 = maskSensitive(String(d.query), names);
-      if (hasValue(d.body)) record.s3 = maskSensitive(String(d.body), names);
-      if (hasValue(d.response)) record.s4 = maskSensitive(String(d.response), names);
+      if (hasValue(d.query)) record.s2 = sc.query(String(d.query));
+      if (hasValue(d.body)) record.s3 = sc.text(bodyText(d.body) ?? '');
+      if (hasValue(d.response)) record.s4 = sc.text(bodyText(d.response) ?? '');
       if (hasValue(d.traceId)) record.s5 = d.traceId;
       this.log(record);
     } catch (e) {

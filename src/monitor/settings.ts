@@ -3,6 +3,8 @@
  * time. The placeholders are neutral addresses under ".invalid" that reach nothing, so a
  * build without settings sends no report anywhere real.
  */
+import { DEFAULT_SENSITIVE_NAMES } from './scrub.ts';
+
 export interface GatewayHosts {
   STABLE: string;
   TEST: string;
@@ -24,15 +26,14 @@ export interface MonitorSettings {
   appCodes: readonly string[];
   /** Gateway host names, one per environment, compared in the order STABLE, TEST, PRE, SANDBOX, PROD. */
   gatewayHosts: GatewayHosts;
-  /** Names whose values are masked in failed-request reports (compared case-insensitively). */
+  /**
+   * Names whose values are masked wherever they appear in a report (compared with case and
+   * separators ignored). The default names always apply; the setting adds to them.
+   */
   sensitiveNames: readonly string[];
 }
 
-export const DEFAULT_SENSITIVE_NAMES: readonly string[] = [
-  'password', 'passwd', 'pwd', 'secret', 'token', 'access_token', 'refresh_token', 'id_token',
-  'auth', 'authorization', 'cookie', 'session', 'sessionid', 'sid', 'ticket', 'sign', 'signature',
-  'apikey', 'api_key', 'otp',
-];
+export { DEFAULT_SENSITIVE_NAMES };
 
 const ENV: Record<string, unknown> = (import.meta as { env?: Record<string, unknown> }).env ?? {};
 
@@ -45,6 +46,12 @@ function list(name: string, fallback: readonly string[]): string[] {
   const v = ENV[name];
   if (typeof v !== 'string' || v.trim() === '') return [...fallback];
   return v.split(',').map((s) => s.trim()).filter((s) => s !== '');
+}
+
+/** The names of the sensitive-names setting (comma-separated) after the built-in ones, which always apply. */
+export function sensitiveNamesOf(setting: unknown): readonly string[] {
+  const added = typeof setting === 'string' ? setting.split(',').map((s) => s.trim()).filter((s) => s !== '') : [];
+  return Object.freeze([...DEFAULT_SENSITIVE_NAMES, ...added]);
 }
 
 function gateways(): GatewayHosts {
@@ -64,7 +71,7 @@ export const buildSettings: MonitorSettings = Object.freeze({
   appTokenPrefix: text('ZORVATH_MONITOR_APP_TOKEN_PREFIX', 'OrvelleApp'),
   appCodes: Object.freeze(list('ZORVATH_MONITOR_APP_CODES', ['orv-main', 'orv-lite', 'orv-pro', 'orv-biz', 'orv-pay', 'orv-go', 'orv-hd'])),
   gatewayHosts: Object.freeze(gateways()),
-  sensitiveNames: Object.freeze(list('ZORVATH_MONITOR_SENSITIVE_NAMES', DEFAULT_SENSITIVE_NAMES)),
+  sensitiveNames: sensitiveNamesOf(ENV.ZORVATH_MONITOR_SENSITIVE_NAMES),
 });
 
 /** The collector address of a tenant, or undefined for a tenant without one. */
