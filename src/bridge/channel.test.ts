@@ -5,7 +5,7 @@ import { createLogger, recordingSink } from '../shared/logger.ts';
 import { seededRandom } from '../shared/ports/random.ts';
 import { createTessark, listenChannel, type CallbackEntry, type ChannelEnv } from './channel.ts';
 import { LogScrubber } from './log-scrub.ts';
-import { createPageTable } from './page-table.ts';
+import { createPageTable } from '../shared/page-table.ts';
 
 function setup(random = seededRandom(7)) {
   const time = new FakeTime();

@@ -9,7 +9,7 @@ import type { TimerHandle, Timers } from '../shared/ports/timers.ts';
 import { json, type Logger } from '../shared/logger.ts';
 import { callMessage, channelCallId, isEventMessage, isRecord, isReplyMessage, type JsonRecord } from './host-messages.ts';
 import { listenHost, type GuardedHostPort, type HostRecord } from './host-port.ts';
-import { deleteEntry, getEntry, setEntry, type PageTable } from './page-table.ts';
+import { deleteEntry, getEntry, setEntry, type PageTable } from '../shared/page-table.ts';
 import type { LogScrubber } from './log-scrub.ts';
 
 export const DEFAULT_CALL_TIMEOUT_MS = 20000;

@@ -7,7 +7,7 @@
 import type { TimerHandle } from '../shared/ports/timers.ts';
 import { json } from '../shared/logger.ts';
 import { channelCallId, isRecord, type JsonRecord } from './host-messages.ts';
-import { deleteEntry, getEntry, hasEntry, setEntry, type PageTable } from './page-table.ts';
+import { deleteEntry, getEntry, hasEntry, setEntry, type PageTable } from '../shared/page-table.ts';
 import type { CallEnv, TessarkBridge } from './channel.ts';
 
 export const FRAGMENT_EVENT = 'Tessark.HtmlContent.OnHtmlFragmentUpdate';

@@ -5,7 +5,7 @@ import { mathRandom, type Random } from '../shared/ports/random.ts';
 import { browserTimers, type TimerHandle, type Timers } from '../shared/ports/timers.ts';
 import type { CallbackEntry, CallbackTable } from './channel.ts';
 import { callMessage, channelCallId } from './host-messages.ts';
-import { deleteEntry, ensurePageTable, setEntry } from './page-table.ts';
+import { deleteEntry, ensurePageTable, setEntry } from '../shared/page-table.ts';
 import { buildSettings } from './settings.ts';
 
 /**

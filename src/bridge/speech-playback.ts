@@ -9,7 +9,7 @@ import { mathRandom, type Random } from '../shared/ports/random.ts';
 import { browserTimers, type TimerHandle, type Timers } from '../shared/ports/timers.ts';
 import type { ErrorCallback, SuccessCallback } from './channel.ts';
 import { isRecord, randomBase36, type JsonRecord } from './host-messages.ts';
-import { deleteEntry, ensurePageTable, getEntry, hasEntry, setEntry, type PageTable } from './page-table.ts';
+import { deleteEntry, ensurePageTable, getEntry, hasEntry, setEntry, type PageTable } from '../shared/page-table.ts';
 
 export const START_TIMEOUT_MS = 4000;
 export const SPEAKER_ID = 15014;
