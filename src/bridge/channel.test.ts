@@ -65,6 +65,18 @@ describe('Tessark.call', () => {
     expect(id in table).toBe(false);
   });
 
+  it('calls back once when a host script answers through a kept entry twice', () => {
+    const { table, call, time } = setup();
+    const { ok, fail, id } = call();
+    const entry = table[id]!;
+    entry.resolve('a');
+    entry.reject(new Error('b'));
+    entry.resolve('c');
+    time.advance(20000);
+    expect(ok.mock.calls).toEqual([['a']]);
+    expect(fail).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['the host error text', 'no such service', 'no such service'],
     ['"Tessark call failed" for an empty error', '', 'Tessark call failed'],
