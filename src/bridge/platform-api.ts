@@ -12,7 +12,7 @@ import type { TimerHandle } from '../shared/ports/timers.ts';
 import { callMessage, isRecord, isReplyMessage, randomBase36, type JsonRecord } from './host-messages.ts';
 import { listenHost, type GuardedHostPort } from './host-port.ts';
 import { placeholder } from './log-scrub.ts';
-import { CLICK_ACTION, CLICK_DATA, registerWaiter, sendStreamedRequest, type CallLLM, type StreamEnv } from './llm-stream.ts';
+import { CLICK_ACTION, CLICK_DATA, sendStreamedRequest, streamWaiters, type CallLLM, type StreamEnv } from './llm-stream.ts';
 import { RateLimiter, withRateLimit } from './rate-limit.ts';
 
 export const DEFAULT_PLATFORM_TIMEOUT_MS = 30000;
@@ -105,6 +105,7 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
   const log: Logger = env.log;
   const pending = new Map<string, { resolve(v: unknown): void; reject(e: unknown): void; timer: TimerHandle }>();
   let counter = 0;
+  const streamed_ = streamWaiters(env, DEFAULT_PLATFORM_TIMEOUT_MS);
 
   const artifactId = () => textOr(env.globals().artifactId, '');
   const artifactVersion = () => textOr(env.globals().artifactVersion, '1');
@@ -168,12 +169,16 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
   }
 
   function streamed(kind: 'call' | 'data', action: string, params: JsonRecord = {}, timeout = DEFAULT_PLATFORM_TIMEOUT_MS): Promise<unknown> {
-    const callId = `corvane_call_${env.clock.now()}_${randomBase36(env.random, 7)}`;
+    const waiter = streamed_.open(() => `corvane_call_${env.clock.now()}_${randomBase36(env.random, 7)}`, {
+      timeout,
+      timeoutFailure: () => new Error(kind === 'data' ? 'corvane._callDataFetch 超时' : 'corvane._call 超时'),
+    });
+    const callId = waiter.id;
     if (action === GET_ITEM) env.scrubber.mark(callId);
     const shown = json(env.scrubber.scrub({ action, params }));
     if (kind === 'data') log.info('[data.fetch] _callDataFetch start:', callId, shown);
     else log.info('corvane._call start:', callId, shown);
-    const result = registerWaiter(env, callId, timeout, () => new Error(kind === 'data' ? 'corvane._callDataFetch 超时' : 'corvane._call 超时'));
+    const result = waiter.promise();
     const clickType = kind === 'data' || action === DATA_FETCH ? CLICK_DATA : CLICK_ACTION;
     const request: JsonRecord = {
       scene: 'API_INVOKE',
@@ -191,7 +196,7 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
     };
     sendStreamedRequest(
       env,
-      callId,
+      waiter,
       request,
       timeout,
       kind === 'data'
