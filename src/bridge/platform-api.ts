@@ -8,7 +8,7 @@
  * streamed variant (a bridge request answered by a stream of fragments).
  */
 import { json, logText, type Logger } from '../shared/logger.ts';
-import type { TimerHandle } from '../shared/ports/timers.ts';
+import { PendingCalls, timeoutOr, type Waiter } from '../shared/pending-calls.ts';
 import { callMessage, isRecord, isReplyMessage, randomBase36, type JsonRecord } from './host-messages.ts';
 import { listenHost, type GuardedHostPort } from './host-port.ts';
 import { placeholder } from './log-scrub.ts';
@@ -103,7 +103,8 @@ function shownResponse(action: string, res: unknown): string {
 export function createPlatformApi(env: PlatformEnv): PlatformApi {
   const variant = chooseVariant(env.userAgent);
   const log: Logger = env.log;
-  const pending = new Map<string, { resolve(v: unknown): void; reject(e: unknown): void; timer: TimerHandle }>();
+  // Remote-skill calls wait in a table of this variant's own, keyed by rpc id.
+  const remote = new PendingCalls({ timers: env.timers, defaultTimeoutMs: DEFAULT_PLATFORM_TIMEOUT_MS });
   let counter = 0;
   const streamed_ = streamWaiters(env, DEFAULT_PLATFORM_TIMEOUT_MS);
 
@@ -115,37 +116,32 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
     const rpcId = `corvane-call-${env.clock.now()}-${counter}`;
     if (action === GET_ITEM) env.scrubber.mark(rpcId);
     log.info('[window.corvane._call] start:', rpcId);
-    return new Promise((resolve, reject) => {
-      try {
-        const payload = JSON.stringify({ action, params, artifactId: artifactId(), artifactVersion: artifactVersion(), debugTraceId: env.traceId() });
-        const message = callMessage(rpcId, 'Tidelet', 'remoteSkill', { action, payload, source: action, extInfo: {} });
-        log.info('[window.corvane._call] message:', json(env.scrubber.scrub(message)));
-        const timer = env.timers.setTimeout(() => {
-          if (!pending.delete(rpcId)) return;
-          reject(new Error(`[window.corvane._call] timeout: ${action}`));
-        }, timeout);
-        pending.set(rpcId, { resolve, reject, timer });
-        env.port.post(message);
-      } catch (e) {
-        // A message that cannot be built or posted gets no answer: the call fails now.
-        const entry = pending.get(rpcId);
-        if (entry) env.timers.clearTimeout(entry.timer);
-        pending.delete(rpcId);
-        log.error('[window.corvane._call] 异常', logText(e));
-        reject(e instanceof Error ? e : new Error(String(e)));
-      }
-    });
+    let waiter: Waiter | undefined;
+    try {
+      const payload = JSON.stringify({ action, params, artifactId: artifactId(), artifactVersion: artifactVersion(), debugTraceId: env.traceId() });
+      const message = callMessage(rpcId, 'Tidelet', 'remoteSkill', { action, payload, source: action, extInfo: {} });
+      log.info('[window.corvane._call] message:', json(env.scrubber.scrub(message)));
+      waiter = remote.open(rpcId, { timeout, timeoutFailure: () => new Error(`[window.corvane._call] timeout: ${action}`) });
+      const result = waiter.promise();
+      env.port.post(message);
+      return result;
+    } catch (e) {
+      // A message that cannot be built or posted gets no answer: the call fails now.
+      log.error('[window.corvane._call] 异常', logText(e));
+      const err = e instanceof Error ? e : new Error(String(e));
+      if (!waiter) return Promise.reject(err);
+      waiter.reject(err);
+      return waiter.promise();
+    }
   }
 
   function onRemoteReply(data: JsonRecord): void {
     if (!isReplyMessage(data)) return;
-    const entry = pending.get(data.callId);
+    const entry = remote.get(data.callId);
     if (!entry) {
       log.info('[window.corvane._call] 未找到对应的回调', data.callId);
       return;
     }
-    pending.delete(data.callId);
-    env.timers.clearTimeout(entry.timer);
     log.info('[window.corvane._call] clearTimeout', data.callId);
     if (data.success === true) {
       let value: unknown;
@@ -212,8 +208,8 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
   const callDataFetch = withRateLimit(env.limiter, (action: string, params?: JsonRecord, timeout?: number) => streamed('data', action, params, timeout));
 
   // A time-out that is not a finite number counts as not given (as for `Tessark.call`),
-  // so a null or NaN never makes a call time out at once.
-  const ms = (timeout: unknown) => (typeof timeout === 'number' && Number.isFinite(timeout) ? timeout : DEFAULT_PLATFORM_TIMEOUT_MS);
+  // so a null or NaN never makes a call time out at once; the bridge hears the same value.
+  const ms = (timeout: unknown) => timeoutOr(timeout, DEFAULT_PLATFORM_TIMEOUT_MS);
   const members: Corvane = {
     _call: (action, params, timeout) => call(action, params, ms(timeout)),
     _callDataFetch: (action, params, timeout) => callDataFetch(action, params, ms(timeout)),
