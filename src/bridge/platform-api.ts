@@ -9,7 +9,7 @@
  */
 import { json, logText, type Logger } from '../shared/logger.ts';
 import { PendingCalls, timeoutOr, type Waiter } from '../shared/pending-calls.ts';
-import { callMessage, isRecord, isReplyMessage, randomBase36, type JsonRecord } from './host-messages.ts';
+import { CALLBACK, callMessage, isRecord, isReplyMessage, randomBase36, type JsonRecord } from './host-messages.ts';
 import { listenHost, type GuardedHostPort } from './host-port.ts';
 import { placeholder } from './log-scrub.ts';
 import { CLICK_ACTION, CLICK_DATA, sendStreamedRequest, streamWaiters, type CallLLM, type StreamEnv } from './llm-stream.ts';
@@ -278,6 +278,6 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
   return {
     members,
     variant,
-    listen: () => (variant === 'remote-skill' ? listenHost(env.port, (data) => data.type === 'TESSARK_CALLBACK' && onRemoteReply(data)) : () => {}),
+    listen: () => (variant === 'remote-skill' ? listenHost(env.port, (data) => data.type === CALLBACK && onRemoteReply(data)) : () => {}),
   };
 }

@@ -4,7 +4,18 @@ import type { HostPort } from '../shared/ports/host.ts';
 import { mathRandom, type Random } from '../shared/ports/random.ts';
 import { browserTimers, type Timers } from '../shared/ports/timers.ts';
 import type { CallbackEntry, CallbackTable } from './channel.ts';
-import { callMessage, channelCallId } from './host-messages.ts';
+import {
+  audioMessage,
+  channelCallId,
+  playBufferSourceParams,
+  startOscillatorParams,
+  stopBufferSourceParams,
+  stopOscillatorParams,
+  type AudioMessageParams,
+  type AutomationEvent,
+  type AutomationType,
+  type GainChainEntry,
+} from './host-messages.ts';
 import { ensurePageTable } from '../shared/page-table.ts';
 import { PendingCalls, type Waiter } from '../shared/pending-calls.ts';
 import { buildSettings } from './settings.ts';
@@ -31,12 +42,7 @@ export interface AudioEnv {
   debugLog?: boolean;
 }
 
-export type AutomationType = 'set' | 'linear' | 'exp';
-export interface AutomationEvent {
-  type: AutomationType;
-  value: number;
-  time: number;
-}
+export type { AutomationEvent, AutomationType, GainChainEntry };
 
 /** How long an oscillator waits for the host to acknowledge its start before taking the start as failed. */
 export const START_ACK_TIMEOUT_MS = 1000;
@@ -224,11 +230,6 @@ abstract class SourceNode {
   }
 }
 
-export interface GainChainEntry {
-  id: number;
-  gain: { value: number; automation: AutomationEvent[] };
-}
-
 /** A gain stage. Its id is sent in the gain chains of the sounds passing through it. */
 export class RemoteGain {
   readonly gain = new GainParam(1);
@@ -307,14 +308,13 @@ export class RemoteOscillator extends SourceNode {
       startAt,
     );
     const callId = ctx._postAudioMessage(
-      {
-        action: 'startOscillator',
-        id: this._instanceId,
-        frequency: { value: this.frequency.value, automation: relativeEvents(this.frequency._automation, startAt) },
-        type: this.type,
-        expectedDurationMs: durationMs,
-        gainChain: this.gainChainPayload(startAt),
-      },
+      startOscillatorParams(
+        this._instanceId,
+        { value: this.frequency.value, automation: relativeEvents(this.frequency._automation, startAt) },
+        this.type,
+        durationMs,
+        this.gainChainPayload(startAt),
+      ),
       wait.id,
     );
     if (callId !== undefined) {
@@ -345,7 +345,7 @@ export class RemoteOscillator extends SourceNode {
     // The start's entry is out of the table by now: it left when the wait settled.
     wait.then(
       () => {
-        const payload = { action: 'stopOscillator', id: this._instanceId };
+        const payload = stopOscillatorParams(this._instanceId);
         if (delayed) {
           const delayMs = (stopAt - now) * 1000;
           ctx._env.timers.setTimeout(() => {
@@ -432,22 +432,20 @@ export class RemoteBufferSource extends SourceNode {
     const startOffset = typeof offset === 'number' ? offset : 0;
     const channels: number[][] = [];
     for (let c = 0; c < buffer.numberOfChannels; c++) channels.push(Array.from(buffer.getChannelData(c)));
-    ctx._postAudioMessage({
-      action: 'playBufferSource',
-      id: this._instanceId,
-      bufferData: {
-        sampleRate: buffer.sampleRate,
-        length: buffer.length,
-        numberOfChannels: buffer.numberOfChannels,
-        channels,
-      },
-      loop: this.loop,
-      loopStart: this.loopStart,
-      loopEnd: this.loopEnd,
-      playbackRate: this.playbackRate.value,
-      offset: startOffset,
-      gainChain: this.gainChainPayload(startAt),
-    });
+    ctx._postAudioMessage(
+      playBufferSourceParams(
+        this._instanceId,
+        { sampleRate: buffer.sampleRate, length: buffer.length, numberOfChannels: buffer.numberOfChannels, channels },
+        {
+          loop: this.loop,
+          loopStart: this.loopStart,
+          loopEnd: this.loopEnd,
+          playbackRate: this.playbackRate.value,
+          offset: startOffset,
+          gainChain: this.gainChainPayload(startAt),
+        },
+      ),
+    );
     log.info(
       `AudioContext2: bufferSource.start at ${startAt.toFixed(3)} -> playBufferSource`,
       `loop=${this.loop}`,
@@ -462,7 +460,7 @@ export class RemoteBufferSource extends SourceNode {
     const { now, stopAt, delayed } = timing;
     const ctx = this.context;
     const log = ctx._env.log;
-    const payload = { action: 'stopBufferSource', id: this._instanceId };
+    const payload = stopBufferSourceParams(this._instanceId);
     if (delayed) {
       const delayMs = (stopAt - now) * 1000;
       ctx._sendDelayedMessage(payload, delayMs);
@@ -518,8 +516,8 @@ export class AudioContext2 {
   }
 
   /** Posts one audio message as a host call (under a fresh call id unless given one); gives back its call id, or nothing when posting failed. */
-  _postAudioMessage(params: Record<string, unknown>, callId: string = channelCallId(this._env.clock, this._env.random)): string | undefined {
-    const message = callMessage(callId, 'AudioContext2', 'event', params);
+  _postAudioMessage(params: AudioMessageParams, callId: string = channelCallId(this._env.clock, this._env.random)): string | undefined {
+    const message = audioMessage(callId, params);
     // Every message is written to the debug log in full (buffer samples included), unless
     // the build switched the debug log off.
     // The message is plain data made here (no cycles, errors or big integers), so the
@@ -535,7 +533,7 @@ export class AudioContext2 {
   }
 
   /** Posts after a delay, at most 30000 ms; a delay not above 0 posts at once. */
-  _sendDelayedMessage(payload: Record<string, unknown>, delayMs: number): void {
+  _sendDelayedMessage(payload: AudioMessageParams, delayMs: number): void {
     let delay = delayMs;
     if (delay > MAX_MESSAGE_DELAY_MS) {
       this._env.log.warn('AudioContext2: delay capped at', MAX_MESSAGE_DELAY_MS, 'requested', delayMs);
