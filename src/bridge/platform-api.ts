@@ -104,9 +104,9 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
   const variant = chooseVariant(env.userAgent);
   const log: Logger = env.log;
   // Remote-skill calls wait in a table of this variant's own, keyed by rpc id.
-  const remote = new PendingCalls({ timers: env.timers, defaultTimeoutMs: DEFAULT_PLATFORM_TIMEOUT_MS });
+  const remoteCalls = new PendingCalls({ timers: env.timers, defaultTimeoutMs: DEFAULT_PLATFORM_TIMEOUT_MS });
   let counter = 0;
-  const streamed_ = streamWaiters(env, DEFAULT_PLATFORM_TIMEOUT_MS);
+  const streamedCalls = streamWaiters(env, DEFAULT_PLATFORM_TIMEOUT_MS);
 
   const artifactId = () => textOr(env.globals().artifactId, '');
   const artifactVersion = () => textOr(env.globals().artifactVersion, '1');
@@ -121,7 +121,7 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
       const payload = JSON.stringify({ action, params, artifactId: artifactId(), artifactVersion: artifactVersion(), debugTraceId: env.traceId() });
       const message = callMessage(rpcId, 'Tidelet', 'remoteSkill', { action, payload, source: action, extInfo: {} });
       log.info('[window.corvane._call] message:', json(env.scrubber.scrub(message)));
-      waiter = remote.open(rpcId, { timeout, timeoutFailure: () => new Error(`[window.corvane._call] timeout: ${action}`) });
+      waiter = remoteCalls.open(rpcId, { timeout, timeoutFailure: () => new Error(`[window.corvane._call] timeout: ${action}`) });
       const result = waiter.promise();
       env.port.post(message);
       return result;
@@ -137,7 +137,7 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
 
   function onRemoteReply(data: JsonRecord): void {
     if (!isReplyMessage(data)) return;
-    const entry = remote.get(data.callId);
+    const entry = remoteCalls.get(data.callId);
     if (!entry) {
       log.info('[window.corvane._call] 未找到对应的回调', data.callId);
       return;
@@ -165,7 +165,7 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
   }
 
   function streamed(kind: 'call' | 'data', action: string, params: JsonRecord = {}, timeout = DEFAULT_PLATFORM_TIMEOUT_MS): Promise<unknown> {
-    const waiter = streamed_.open(() => `corvane_call_${env.clock.now()}_${randomBase36(env.random, 7)}`, {
+    const waiter = streamedCalls.open(() => `corvane_call_${env.clock.now()}_${randomBase36(env.random, 7)}`, {
       timeout,
       timeoutFailure: () => new Error(kind === 'data' ? 'corvane._callDataFetch 超时' : 'corvane._call 超时'),
     });
