@@ -17,7 +17,7 @@ import {
   type GainChainEntry,
 } from './host-messages.ts';
 import { ensurePageTable } from '../shared/page-table.ts';
-import { PendingCalls, type Waiter } from '../shared/pending-calls.ts';
+import { PendingCalls, type OpenOptions, type Waiter } from '../shared/pending-calls.ts';
 import { buildSettings } from './settings.ts';
 
 /**
@@ -270,6 +270,14 @@ export class RemoteGain {
   }
 }
 
+/** How a start wait is opened: entered in the table only once its message is out, timed out on its own. */
+const START_WAIT: OpenOptions<CallbackEntry> = {
+  timeout: START_ACK_TIMEOUT_MS,
+  timeoutFailure: () => new Error('start timeout'),
+  listed: false,
+  timeoutStandsAlone: true,
+};
+
 function failureText(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
   return String(failure);
@@ -295,12 +303,7 @@ export class RemoteOscillator extends SourceNode {
     }
     // The start wait fails 1000 ms from now whether or not its entry is ever made (a
     // message that could not be posted is never acknowledged).
-    const wait = ctx._startWaits.open(() => channelCallId(ctx._env.clock, ctx._env.random), {
-      timeout: START_ACK_TIMEOUT_MS,
-      timeoutFailure: () => new Error('start timeout'),
-      listed: false,
-      timeoutStandsAlone: true,
-    });
+    const wait = ctx._startWaits.open(ctx._drawCallId, START_WAIT);
     this._startWait = wait;
     const durationMs = expectedDurationMs(
       this.frequency._automation,
@@ -488,6 +491,8 @@ export class AudioContext2 {
 
   /** The oscillators' start waits, entered in the callback table once their message is out. */
   readonly _startWaits: PendingCalls<CallbackEntry>;
+  /** A fresh call id of the host channel. */
+  readonly _drawCallId = (): string => channelCallId(this._env.clock, this._env.random);
 
   constructor(readonly _env: AudioEnv) {
     this._t0 = _env.clock.monotonic();
@@ -516,7 +521,7 @@ export class AudioContext2 {
   }
 
   /** Posts one audio message as a host call (under a fresh call id unless given one); gives back its call id, or nothing when posting failed. */
-  _postAudioMessage(params: AudioMessageParams, callId: string = channelCallId(this._env.clock, this._env.random)): string | undefined {
+  _postAudioMessage(params: AudioMessageParams, callId: string = this._drawCallId()): string | undefined {
     const message = audioMessage(callId, params);
     // Every message is written to the debug log in full (buffer samples included), unless
     // the build switched the debug log off.

@@ -73,11 +73,12 @@ export function timeoutOr(value: unknown, fallback: number): number {
 }
 
 export class PendingCalls<R extends WaiterRecord = WaiterRecord> {
-  private readonly timers: Timers;
+  readonly timers: Timers;
   readonly defaultTimeoutMs: number;
-  private readonly table: () => PageTable<R>;
+  /** The storage of the records, read at each use. */
+  readonly table: () => PageTable<R>;
   /** This table's waiters that have not settled or been given up, by id. */
-  private readonly open_ = new Map<string, Waiter<R>>();
+  readonly _open = new Map<string, PendingWaiter<R>>();
 
   constructor(opts: PendingCallsOptions<R>) {
     this.timers = opts.timers;
@@ -91,7 +92,7 @@ export class PendingCalls<R extends WaiterRecord = WaiterRecord> {
 
   /** Whether a call is pending under the id: a record stands there, or a waiter of this table not yet listed. */
   has(id: string): boolean {
-    return hasEntry(this.table(), id) || this.open_.get(id)?.pending === true;
+    return hasEntry(this.table(), id) || this._open.get(id)?.pending === true;
   }
 
   /** The record under the id, whoever put it there. */
@@ -101,7 +102,7 @@ export class PendingCalls<R extends WaiterRecord = WaiterRecord> {
 
   /** This table's waiter whose record stands under the id. */
   waiterOf(id: string): Waiter<R> | undefined {
-    const w = this.open_.get(id);
+    const w = this._open.get(id);
     return w && w.pending ? w : undefined;
   }
 
@@ -118,98 +119,117 @@ export class PendingCalls<R extends WaiterRecord = WaiterRecord> {
       if (this.has(id)) throw new Error(`a call is already pending under ${id}`);
       key = id;
     }
-    const waiter = this.makeWaiter(key, opts);
-    this.open_.set(key, waiter);
+    const waiter = new PendingWaiter<R>(this, key, opts);
+    this._open.set(key, waiter);
     if (opts.listed !== false) waiter.list();
     return waiter;
   }
+}
 
-  private makeWaiter(id: string, opts: OpenOptions<R>): Waiter<R> {
-    const table = this.table;
-    const timers = this.timers;
-    const opened = this.open_;
-    let state: WaiterState = 'pending';
-    let outcome: unknown;
-    let timer: TimerHandle | null = null;
-    let listed = false;
-    let listeners: Array<[(r: unknown) => void, (f: unknown) => void]> = [];
-    let promise: Promise<unknown> | undefined;
+type Listener = [(result: unknown) => void, (failure: unknown) => void];
 
-    const standing = () => getEntry(table(), id) === record;
-    const stopTimer = () => {
-      if (timer === null) return;
-      timers.clearTimeout(timer);
-      timer = null;
-    };
-    const settle = (next: 'ok' | 'failed', value: unknown) => {
-      if (state !== 'pending') return;
-      state = next;
-      outcome = value;
-      stopTimer();
-      if (opened.get(id) === waiter) opened.delete(id);
-      if (standing()) deleteEntry(table(), id);
-      const ls = listeners;
-      listeners = [];
-      let thrown: { error: unknown } | undefined;
-      for (const [ok, fail] of ls) {
-        try {
-          if (next === 'ok') ok(value);
-          else fail(value);
-        } catch (e) {
-          thrown ??= { error: e };
-        }
-      }
-      if (thrown) throw thrown.error;
-    };
+class PendingWaiter<R extends WaiterRecord> implements Waiter<R> {
+  state: WaiterState = 'pending';
+  timer: TimerHandle | null = null;
+  readonly record: R;
+  private outcome: unknown = undefined;
+  private listed = false;
+  private listeners: Listener[] | null = null;
+  private promise_: Promise<unknown> | undefined = undefined;
+  private readonly timeoutFailure: () => unknown;
+  private readonly standsAlone: boolean;
 
+  constructor(
+    private readonly owner: PendingCalls<R>,
+    readonly id: string,
+    opts: OpenOptions<R>,
+  ) {
+    this.timeoutFailure = opts.timeoutFailure;
+    this.standsAlone = opts.timeoutStandsAlone === true;
     const base: WaiterRecord = {
-      resolve: (result?: unknown) => settle('ok', result),
-      reject: (failure?: unknown) => settle('failed', failure),
+      resolve: (result?: unknown) => this.settle('ok', result),
+      reject: (failure?: unknown) => this.settle('failed', failure),
     };
-    const waiter: Waiter<R> = {
-      id,
-      get record() {
-        return record;
-      },
-      get state() {
-        return state;
-      },
-      get timer() {
-        return timer;
-      },
-      get pending() {
-        return state === 'pending' && (!listed || standing());
-      },
-      resolve: base.resolve,
-      reject: base.reject,
-      then(onOk, onFail) {
-        if (state === 'ok') onOk(outcome);
-        else if (state === 'failed') onFail(outcome);
-        else listeners.push([onOk, onFail]);
-      },
-      promise() {
-        promise ??= new Promise((resolve, reject) => waiter.then(resolve, reject));
-        return promise;
-      },
-      list() {
-        if (listed || state !== 'pending') return;
-        listed = true;
-        setEntry(table(), id, record);
-      },
-      cancelTimer: stopTimer,
-    };
-    const record: R = opts.record ? opts.record(base, waiter) : (base as R);
+    this.record = opts.record ? opts.record(base, this) : (base as R);
+    this.timer = owner.timers.setTimeout(() => this.timedOut(), timeoutOr(opts.timeout, owner.defaultTimeoutMs));
+  }
 
-    timer = timers.setTimeout(() => {
-      timer = null;
-      if (state !== 'pending') return;
-      if (listed && !standing() && opts.timeoutStandsAlone !== true) {
-        // Someone else took the record out: the call is theirs now.
-        if (opened.get(id) === waiter) opened.delete(id);
-        return;
+  get pending(): boolean {
+    return this.state === 'pending' && (!this.listed || this.standing());
+  }
+
+  resolve(result?: unknown): void {
+    this.settle('ok', result);
+  }
+
+  reject(failure?: unknown): void {
+    this.settle('failed', failure);
+  }
+
+  then(onOk: (result: unknown) => void, onFail: (failure: unknown) => void): void {
+    if (this.state === 'ok') onOk(this.outcome);
+    else if (this.state === 'failed') onFail(this.outcome);
+    else (this.listeners ??= []).push([onOk, onFail]);
+  }
+
+  promise(): Promise<unknown> {
+    this.promise_ ??= new Promise((resolve, reject) => this.then(resolve, reject));
+    return this.promise_;
+  }
+
+  list(): void {
+    if (this.listed || this.state !== 'pending') return;
+    this.listed = true;
+    setEntry(this.owner.table(), this.id, this.record);
+  }
+
+  cancelTimer(): void {
+    if (this.timer === null) return;
+    this.owner.timers.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private standing(): boolean {
+    return getEntry(this.owner.table(), this.id) === this.record;
+  }
+
+  private forget(): void {
+    if (this.owner._open.get(this.id) === this) this.owner._open.delete(this.id);
+  }
+
+  private timedOut(): void {
+    this.timer = null;
+    if (this.state !== 'pending') return;
+    if (this.listed && !this.standsAlone && !this.standing()) {
+      // Someone else took the record out: the call is theirs now.
+      this.forget();
+      return;
+    }
+    this.settle('failed', this.timeoutFailure());
+  }
+
+  private settle(next: 'ok' | 'failed', value: unknown): void {
+    if (this.state !== 'pending') return;
+    this.state = next;
+    this.outcome = value;
+    this.cancelTimer();
+    this.forget();
+    if (this.listed) {
+      const table = this.owner.table();
+      if (getEntry(table, this.id) === this.record) deleteEntry(table, this.id);
+    }
+    const ls = this.listeners;
+    if (ls === null) return;
+    this.listeners = null;
+    let thrown: { error: unknown } | undefined;
+    for (const [ok, fail] of ls) {
+      try {
+        if (next === 'ok') ok(value);
+        else fail(value);
+      } catch (e) {
+        thrown ??= { error: e };
       }
-      settle('failed', opts.timeoutFailure());
-    }, timeoutOr(opts.timeout, this.defaultTimeoutMs));
-    return waiter;
+    }
+    if (thrown) throw thrown.error;
   }
 }
