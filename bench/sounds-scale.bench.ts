@@ -5,7 +5,7 @@
 // postMessage makes). Measured with the indented-JSON debug log on (the default) and off
 // (the ZORVATH_DEBUG_LOG=0 build).
 import { AudioContext2, type CallbackTable } from '../src/bridge/remote-audio.ts';
-import { createPageTable, getEntry } from '../src/bridge/page-table.ts';
+import { createPageTable, getEntry } from '../src/shared/page-table.ts';
 import { createLogger } from '../src/shared/logger.ts';
 import type { Clock } from '../src/shared/ports/clock.ts';
 import { seededRandom } from '../src/shared/ports/random.ts';

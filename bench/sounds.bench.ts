@@ -2,7 +2,7 @@
 // writing the message to the debug log as indented JSON and handing it to the channel
 // (a structured clone, as postMessage makes), then the acknowledgement and the stop.
 import { AudioContext2, type CallbackTable } from '../src/bridge/remote-audio.ts';
-import { createPageTable, getEntry } from '../src/bridge/page-table.ts';
+import { createPageTable, getEntry } from '../src/shared/page-table.ts';
 import { createLogger } from '../src/shared/logger.ts';
 import { seededRandom } from '../src/shared/ports/random.ts';
 import { playRecipe, SOUND_RECIPES, type SoundRecipe } from '../src/units/sounds.ts';

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../testing/bridge-runtime-harness.ts';
 import { FakeTime } from '../../testing/fake-time.ts';
 import { seededRandom } from '../shared/ports/random.ts';
-import { createPageTable } from './page-table.ts';
+import { createPageTable } from '../shared/page-table.ts';
 import { AudioContext2, type AudioEnv, type CallbackTable } from './remote-audio.ts';
 
 interface Posted {

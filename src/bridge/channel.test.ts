@@ -5,7 +5,7 @@ import { createLogger, recordingSink } from '../shared/logger.ts';
 import { seededRandom } from '../shared/ports/random.ts';
 import { createTessark, listenChannel, type CallbackEntry, type ChannelEnv } from './channel.ts';
 import { LogScrubber } from './log-scrub.ts';
-import { createPageTable } from './page-table.ts';
+import { createPageTable } from '../shared/page-table.ts';
 
 function setup(random = seededRandom(7)) {
   const time = new FakeTime();
@@ -63,6 +63,18 @@ describe('Tessark.call', () => {
     expect(ok).toHaveBeenCalledWith({ done: 1 });
     expect(fail).not.toHaveBeenCalled();
     expect(id in table).toBe(false);
+  });
+
+  it('calls back once when a host script answers through a kept entry twice', () => {
+    const { table, call, time } = setup();
+    const { ok, fail, id } = call();
+    const entry = table[id]!;
+    entry.resolve('a');
+    entry.reject(new Error('b'));
+    entry.resolve('c');
+    time.advance(20000);
+    expect(ok.mock.calls).toEqual([['a']]);
+    expect(fail).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -5,22 +5,20 @@
  */
 import type { Clock } from '../shared/ports/clock.ts';
 import type { Random } from '../shared/ports/random.ts';
-import type { TimerHandle, Timers } from '../shared/ports/timers.ts';
+import type { Timers } from '../shared/ports/timers.ts';
+import { PendingCalls, type WaiterRecord } from '../shared/pending-calls.ts';
 import { json, type Logger } from '../shared/logger.ts';
-import { callMessage, channelCallId, isEventMessage, isRecord, isReplyMessage, type JsonRecord } from './host-messages.ts';
+import { CALLBACK, callMessage, channelCallId, EVENT, isEventMessage, isRecord, isReplyMessage, type JsonRecord } from './host-messages.ts';
 import { listenHost, type GuardedHostPort, type HostRecord } from './host-port.ts';
-import { deleteEntry, getEntry, setEntry, type PageTable } from './page-table.ts';
+import { getEntry, type PageTable } from '../shared/page-table.ts';
 import type { LogScrubber } from './log-scrub.ts';
 
 export const DEFAULT_CALL_TIMEOUT_MS = 20000;
 export const CALL_TIMEOUT_FAILURE = 'Tessark call timeout';
 export const CALL_FAILED_FAILURE = 'Tessark call failed';
 
-/** A waiter in `_tessarkCallbacks`. */
-export interface CallbackEntry {
-  resolve(result?: unknown): void;
-  reject(failure?: unknown): void;
-}
+/** A waiter in `_tessarkCallbacks`: `resolve` with the result, `reject` with the failure. */
+export type CallbackEntry = WaiterRecord;
 export type CallbackTable = PageTable<CallbackEntry>;
 
 export type SuccessCallback = (result: unknown) => void;
@@ -61,43 +59,36 @@ export function failure(message: string): Error {
 
 /** `Tessark.call` over the channel. */
 export function createTessark(env: ChannelEnv): TessarkBridge {
+  const calls = new PendingCalls<CallbackEntry>({ timers: env.timers, defaultTimeoutMs: DEFAULT_CALL_TIMEOUT_MS, table: () => env.callbacks() });
   return {
     call(method, action, params = {}, successCallback, errorCallback, timeout) {
-      const ms = typeof timeout === 'number' && Number.isFinite(timeout) ? timeout : DEFAULT_CALL_TIMEOUT_MS;
-      const callId = channelCallId(env.clock, env.random);
-      let timer: TimerHandle = null;
-      const table = env.callbacks();
-      setEntry(table, callId, {
-        resolve(result?: unknown) {
-          env.timers.clearTimeout(timer);
-          deleteEntry(env.callbacks(), callId);
-          successCallback?.(result);
-        },
-        reject(err?: unknown) {
-          env.timers.clearTimeout(timer);
-          deleteEntry(env.callbacks(), callId);
-          errorCallback?.(err instanceof Error ? err : failure(String(err)));
+      const waiter = calls.open(() => channelCallId(env.clock, env.random), {
+        timeout,
+        timeoutFailure: () => {
+          env.log.warn('Tessark 调用超时:', method, action);
+          return failure(CALL_TIMEOUT_FAILURE);
         },
       });
-      timer = env.timers.setTimeout(() => {
-        const tab = env.callbacks();
-        if (!getEntry(tab, callId)) return;
-        env.log.warn('Tessark 调用超时:', method, action);
-        deleteEntry(tab, callId);
-        errorCallback?.(failure(CALL_TIMEOUT_FAILURE));
-      }, ms);
-      const message = callMessage(callId, method, action, params);
+      // A message that never left fails at once, but its caller hears of it only after
+      // `call` has returned, as with every other outcome.
+      let unsent = false;
+      waiter.then(
+        (result) => successCallback?.(result),
+        (err) => {
+          const e = err instanceof Error ? err : failure(String(err));
+          if (unsent) void Promise.resolve().then(() => errorCallback?.(e));
+          else errorCallback?.(e);
+        },
+      );
+      const message = callMessage(waiter.id, method, action, params);
       env.log.info('子iframe向主iframe发送消息:', json(env.scrubber.scrub(message)));
       try {
         env.port.post(message);
       } catch (e) {
-        // A message that never left cannot be answered: fail now instead of at the time-out.
-        env.timers.clearTimeout(timer);
-        deleteEntry(env.callbacks(), callId);
         const reason = e instanceof Error ? e.message : String(e);
-        env.log.error('Tessark 消息发送失败:', callId, reason);
-        const err = failure(`${CALL_FAILED_FAILURE}: ${reason}`);
-        void Promise.resolve().then(() => errorCallback?.(err));
+        env.log.error('Tessark 消息发送失败:', waiter.id, reason);
+        unsent = true;
+        waiter.reject(failure(`${CALL_FAILED_FAILURE}: ${reason}`));
       }
     },
   };
@@ -138,8 +129,8 @@ export function handleEvent(env: ChannelEnv, data: HostRecord): void {
 /** Subscribes the channel's inbound listener; returns the unsubscribe. */
 export function listenChannel(env: ChannelEnv): () => void {
   return listenHost(env.port, (data) => {
-    if (data.type === 'TESSARK_CALLBACK') handleReply(env, data);
-    else if (data.type === 'TESSARK_EVENT') handleEvent(env, data);
+    if (data.type === CALLBACK) handleReply(env, data);
+    else if (data.type === EVENT) handleEvent(env, data);
   });
 }
 

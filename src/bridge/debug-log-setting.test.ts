@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTime } from '../../testing/fake-time.ts';
 import { seededRandom } from '../shared/ports/random.ts';
-import { createPageTable } from './page-table.ts';
+import { createPageTable } from '../shared/page-table.ts';
 import { AudioContext2, type CallbackTable } from './remote-audio.ts';
 import { readSettings } from './settings.ts';
 

@@ -65,6 +65,97 @@ export function isEventMessage(v: unknown): v is EventMessage {
   return isRecord(v) && v.type === EVENT && typeof v.eventType === 'string' && v.eventType !== '';
 }
 
+// ---- audio messages, page to host ---------------------------------------------------------
+// Each is a call message of the audio service whose `params` describe one sound event.
+
+export const AUDIO_METHOD = 'AudioContext2';
+export const AUDIO_ACTION = 'event';
+export const START_OSCILLATOR = 'startOscillator';
+export const STOP_OSCILLATOR = 'stopOscillator';
+export const PLAY_BUFFER_SOURCE = 'playBufferSource';
+export const STOP_BUFFER_SOURCE = 'stopBufferSource';
+
+export type AutomationType = 'set' | 'linear' | 'exp';
+/** An automation event; in a message its `time` is relative to the sound's start, in seconds. */
+export type AutomationEvent = { type: AutomationType; value: number; time: number };
+/** One gain stage of a sound's chain: its number, value and relative events. */
+export type GainChainEntry = { id: number; gain: { value: number; automation: AutomationEvent[] } };
+
+export type StartOscillatorParams = {
+  action: typeof START_OSCILLATOR;
+  id: string;
+  frequency: { value: number; automation: AutomationEvent[] };
+  type: string;
+  expectedDurationMs: number;
+  gainChain: GainChainEntry[];
+};
+export function startOscillatorParams(
+  id: string,
+  frequency: StartOscillatorParams['frequency'],
+  type: string,
+  expectedDurationMs: number,
+  gainChain: GainChainEntry[],
+): StartOscillatorParams {
+  return { action: START_OSCILLATOR, id, frequency, type, expectedDurationMs, gainChain };
+}
+
+export type BufferData = { sampleRate: number; length: number; numberOfChannels: number; channels: number[][] };
+export type PlayBufferSourceParams = {
+  action: typeof PLAY_BUFFER_SOURCE;
+  id: string;
+  bufferData: BufferData;
+  loop: boolean;
+  loopStart: number;
+  loopEnd: number;
+  playbackRate: number;
+  offset: number;
+  gainChain: GainChainEntry[];
+};
+export function playBufferSourceParams(id: string, bufferData: BufferData, play: Omit<PlayBufferSourceParams, 'action' | 'id' | 'bufferData'>): PlayBufferSourceParams {
+  return {
+    action: PLAY_BUFFER_SOURCE,
+    id,
+    bufferData,
+    loop: play.loop,
+    loopStart: play.loopStart,
+    loopEnd: play.loopEnd,
+    playbackRate: play.playbackRate,
+    offset: play.offset,
+    gainChain: play.gainChain,
+  };
+}
+
+export type StopSourceParams = { action: typeof STOP_OSCILLATOR | typeof STOP_BUFFER_SOURCE; id: string };
+export function stopOscillatorParams(id: string): StopSourceParams {
+  return { action: STOP_OSCILLATOR, id };
+}
+export function stopBufferSourceParams(id: string): StopSourceParams {
+  return { action: STOP_BUFFER_SOURCE, id };
+}
+
+export type AudioMessageParams = StartOscillatorParams | PlayBufferSourceParams | StopSourceParams;
+export type AudioMessage = CallMessage & { method: typeof AUDIO_METHOD; action: typeof AUDIO_ACTION; params: AudioMessageParams };
+
+export function audioMessage(callId: string, params: AudioMessageParams): AudioMessage {
+  return { type: CALL, callId, method: AUDIO_METHOD, action: AUDIO_ACTION, params };
+}
+
+const AUDIO_ACTIONS: readonly string[] = [START_OSCILLATOR, STOP_OSCILLATOR, PLAY_BUFFER_SOURCE, STOP_BUFFER_SOURCE];
+
+/** An audio message as the host receives it: a call of the audio service naming a known sound event and a source id. */
+export function isAudioMessage(v: unknown): v is AudioMessage {
+  return (
+    isRecord(v) &&
+    v.type === CALL &&
+    typeof v.callId === 'string' &&
+    v.method === AUDIO_METHOD &&
+    v.action === AUDIO_ACTION &&
+    isRecord(v.params) &&
+    AUDIO_ACTIONS.includes(v.params.action as string) &&
+    typeof v.params.id === 'string'
+  );
+}
+
 // ---- one-way notices, page to host --------------------------------------------------------
 
 export interface ResizeNotice {

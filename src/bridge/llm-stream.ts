@@ -7,8 +7,9 @@
 import type { TimerHandle } from '../shared/ports/timers.ts';
 import { json } from '../shared/logger.ts';
 import { channelCallId, isRecord, type JsonRecord } from './host-messages.ts';
-import { deleteEntry, getEntry, hasEntry, setEntry, type PageTable } from './page-table.ts';
-import type { CallEnv, TessarkBridge } from './channel.ts';
+import { deleteEntry, getEntry, hasEntry, setEntry, type PageTable } from '../shared/page-table.ts';
+import type { CallbackEntry, CallEnv, TessarkBridge } from './channel.ts';
+import { PendingCalls, timeoutOr, type Waiter } from '../shared/pending-calls.ts';
 
 export const FRAGMENT_EVENT = 'Tessark.HtmlContent.OnHtmlFragmentUpdate';
 export const STREAMING_CLICK_TYPES = [5, 6, 7] as const;
@@ -149,35 +150,11 @@ export function createFragmentListener(env: StreamEnv): (event: FragmentEvent) =
 }
 
 /**
- * Registers a waiter under `callId` whose settlement cancels its timer and removes it,
- * with a time-out that fails it. Gives back the pending result.
+ * The waiters of streamed answers, kept in `_tessarkCallbacks` where the fragment listener
+ * finds them; `defaultTimeoutMs` serves a call that gives no usable time-out.
  */
-export function registerWaiter(
-  env: Pick<StreamEnv, 'timers' | 'callbacks'>,
-  callId: string,
-  ms: number,
-  onTimeout: () => Error,
-): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    let timer: TimerHandle = null;
-    setEntry(env.callbacks(), callId, {
-      resolve(result?: unknown) {
-        env.timers.clearTimeout(timer);
-        deleteEntry(env.callbacks(), callId);
-        resolve(result);
-      },
-      reject(err?: unknown) {
-        env.timers.clearTimeout(timer);
-        deleteEntry(env.callbacks(), callId);
-        reject(err);
-      },
-    });
-    timer = env.timers.setTimeout(() => {
-      if (!getEntry(env.callbacks(), callId)) return;
-      deleteEntry(env.callbacks(), callId);
-      reject(onTimeout());
-    }, ms);
-  });
+export function streamWaiters(env: Pick<StreamEnv, 'timers' | 'callbacks'>, defaultTimeoutMs: number): PendingCalls<CallbackEntry> {
+  return new PendingCalls<CallbackEntry>({ timers: env.timers, defaultTimeoutMs, table: () => env.callbacks() });
 }
 
 /**
@@ -186,14 +163,14 @@ export function registerWaiter(
  */
 export function sendStreamedRequest(
   env: StreamEnv,
-  callId: string,
+  waiter: Waiter,
   request: JsonRecord,
   timeout: number,
   logs: { sent: string; failed: string },
 ): void {
   const fail = (err: unknown) => {
     env.log.error(logs.failed, failureText(err));
-    getEntry(env.callbacks(), callId)?.reject(new Error(`请求发送失败: ${failureText(err)}`));
+    if (waiter.pending) waiter.reject(new Error(`请求发送失败: ${failureText(err)}`));
   };
   const bridge = env.tessark();
   if (!bridge || typeof bridge.call !== 'function') {
@@ -217,19 +194,24 @@ export function sendStreamedRequest(
 export type CallLLM = (message: string, system_prompt_or_type?: string, timeout?: number) => Promise<unknown>;
 
 export function createCallLLM(env: StreamEnv): CallLLM {
+  const waiters = streamWaiters(env, LLM_ANSWER_TIMEOUT_MS);
   return (message, system_prompt_or_type, timeout = DEFAULT_LLM_TIMEOUT_MS) => {
-    const callId = channelCallId(env.clock, env.random);
-    const pending = registerWaiter(env, callId, LLM_ANSWER_TIMEOUT_MS, () => {
-      env.log.warn('LLM 调用超时:', callId);
-      return new Error('LLM call timeout');
+    const waiter = waiters.open(() => channelCallId(env.clock, env.random), {
+      // The answer timer is fixed, whatever the caller's time-out says.
+      timeout: LLM_ANSWER_TIMEOUT_MS,
+      timeoutFailure: () => {
+        env.log.warn('LLM 调用超时:', waiter.id);
+        return new Error('LLM call timeout');
+      },
     });
+    const callId = waiter.id;
+    const pending = waiter.promise();
     const isData = system_prompt_or_type === DATA_API_REQUEST;
     const extInfo: JsonRecord = { callId, click_html_type: isData ? CLICK_DATA : CLICK_LLM, debugTraceId: env.traceId() };
     if (!isData && typeof system_prompt_or_type === 'string' && system_prompt_or_type !== '') extInfo.system_prompt = system_prompt_or_type;
     const request: JsonRecord = { scene: 'API_INVOKE', query: message, appId: env.appId, extInfo };
     env.log.info('发送LLM请求:', json(request));
-    const ms = typeof timeout === 'number' && Number.isFinite(timeout) ? timeout : DEFAULT_LLM_TIMEOUT_MS;
-    sendStreamedRequest(env, callId, request, ms, { sent: 'LLM请求发送成功:', failed: 'LLM请求发送失败:' });
+    sendStreamedRequest(env, waiter, request, timeoutOr(timeout, DEFAULT_LLM_TIMEOUT_MS), { sent: 'LLM请求发送成功:', failed: 'LLM请求发送失败:' });
     return pending;
   };
 }

@@ -8,11 +8,11 @@
  * streamed variant (a bridge request answered by a stream of fragments).
  */
 import { json, logText, type Logger } from '../shared/logger.ts';
-import type { TimerHandle } from '../shared/ports/timers.ts';
-import { callMessage, isRecord, isReplyMessage, randomBase36, type JsonRecord } from './host-messages.ts';
+import { PendingCalls, timeoutOr, type Waiter } from '../shared/pending-calls.ts';
+import { CALLBACK, callMessage, isRecord, isReplyMessage, randomBase36, type JsonRecord } from './host-messages.ts';
 import { listenHost, type GuardedHostPort } from './host-port.ts';
 import { placeholder } from './log-scrub.ts';
-import { CLICK_ACTION, CLICK_DATA, registerWaiter, sendStreamedRequest, type CallLLM, type StreamEnv } from './llm-stream.ts';
+import { CLICK_ACTION, CLICK_DATA, sendStreamedRequest, streamWaiters, type CallLLM, type StreamEnv } from './llm-stream.ts';
 import { RateLimiter, withRateLimit } from './rate-limit.ts';
 
 export const DEFAULT_PLATFORM_TIMEOUT_MS = 30000;
@@ -103,8 +103,10 @@ function shownResponse(action: string, res: unknown): string {
 export function createPlatformApi(env: PlatformEnv): PlatformApi {
   const variant = chooseVariant(env.userAgent);
   const log: Logger = env.log;
-  const pending = new Map<string, { resolve(v: unknown): void; reject(e: unknown): void; timer: TimerHandle }>();
+  // Remote-skill calls wait in a table of this variant's own, keyed by rpc id.
+  const remoteCalls = new PendingCalls({ timers: env.timers, defaultTimeoutMs: DEFAULT_PLATFORM_TIMEOUT_MS });
   let counter = 0;
+  const streamedCalls = streamWaiters(env, DEFAULT_PLATFORM_TIMEOUT_MS);
 
   const artifactId = () => textOr(env.globals().artifactId, '');
   const artifactVersion = () => textOr(env.globals().artifactVersion, '1');
@@ -114,37 +116,32 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
     const rpcId = `corvane-call-${env.clock.now()}-${counter}`;
     if (action === GET_ITEM) env.scrubber.mark(rpcId);
     log.info('[window.corvane._call] start:', rpcId);
-    return new Promise((resolve, reject) => {
-      try {
-        const payload = JSON.stringify({ action, params, artifactId: artifactId(), artifactVersion: artifactVersion(), debugTraceId: env.traceId() });
-        const message = callMessage(rpcId, 'Tidelet', 'remoteSkill', { action, payload, source: action, extInfo: {} });
-        log.info('[window.corvane._call] message:', json(env.scrubber.scrub(message)));
-        const timer = env.timers.setTimeout(() => {
-          if (!pending.delete(rpcId)) return;
-          reject(new Error(`[window.corvane._call] timeout: ${action}`));
-        }, timeout);
-        pending.set(rpcId, { resolve, reject, timer });
-        env.port.post(message);
-      } catch (e) {
-        // A message that cannot be built or posted gets no answer: the call fails now.
-        const entry = pending.get(rpcId);
-        if (entry) env.timers.clearTimeout(entry.timer);
-        pending.delete(rpcId);
-        log.error('[window.corvane._call] 异常', logText(e));
-        reject(e instanceof Error ? e : new Error(String(e)));
-      }
-    });
+    let waiter: Waiter | undefined;
+    try {
+      const payload = JSON.stringify({ action, params, artifactId: artifactId(), artifactVersion: artifactVersion(), debugTraceId: env.traceId() });
+      const message = callMessage(rpcId, 'Tidelet', 'remoteSkill', { action, payload, source: action, extInfo: {} });
+      log.info('[window.corvane._call] message:', json(env.scrubber.scrub(message)));
+      waiter = remoteCalls.open(rpcId, { timeout, timeoutFailure: () => new Error(`[window.corvane._call] timeout: ${action}`) });
+      const result = waiter.promise();
+      env.port.post(message);
+      return result;
+    } catch (e) {
+      // A message that cannot be built or posted gets no answer: the call fails now.
+      log.error('[window.corvane._call] 异常', logText(e));
+      const err = e instanceof Error ? e : new Error(String(e));
+      if (!waiter) return Promise.reject(err);
+      waiter.reject(err);
+      return waiter.promise();
+    }
   }
 
   function onRemoteReply(data: JsonRecord): void {
     if (!isReplyMessage(data)) return;
-    const entry = pending.get(data.callId);
+    const entry = remoteCalls.get(data.callId);
     if (!entry) {
       log.info('[window.corvane._call] 未找到对应的回调', data.callId);
       return;
     }
-    pending.delete(data.callId);
-    env.timers.clearTimeout(entry.timer);
     log.info('[window.corvane._call] clearTimeout', data.callId);
     if (data.success === true) {
       let value: unknown;
@@ -168,12 +165,16 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
   }
 
   function streamed(kind: 'call' | 'data', action: string, params: JsonRecord = {}, timeout = DEFAULT_PLATFORM_TIMEOUT_MS): Promise<unknown> {
-    const callId = `corvane_call_${env.clock.now()}_${randomBase36(env.random, 7)}`;
+    const waiter = streamedCalls.open(() => `corvane_call_${env.clock.now()}_${randomBase36(env.random, 7)}`, {
+      timeout,
+      timeoutFailure: () => new Error(kind === 'data' ? 'corvane._callDataFetch 超时' : 'corvane._call 超时'),
+    });
+    const callId = waiter.id;
     if (action === GET_ITEM) env.scrubber.mark(callId);
     const shown = json(env.scrubber.scrub({ action, params }));
     if (kind === 'data') log.info('[data.fetch] _callDataFetch start:', callId, shown);
     else log.info('corvane._call start:', callId, shown);
-    const result = registerWaiter(env, callId, timeout, () => new Error(kind === 'data' ? 'corvane._callDataFetch 超时' : 'corvane._call 超时'));
+    const result = waiter.promise();
     const clickType = kind === 'data' || action === DATA_FETCH ? CLICK_DATA : CLICK_ACTION;
     const request: JsonRecord = {
       scene: 'API_INVOKE',
@@ -191,7 +192,7 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
     };
     sendStreamedRequest(
       env,
-      callId,
+      waiter,
       request,
       timeout,
       kind === 'data'
@@ -207,8 +208,8 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
   const callDataFetch = withRateLimit(env.limiter, (action: string, params?: JsonRecord, timeout?: number) => streamed('data', action, params, timeout));
 
   // A time-out that is not a finite number counts as not given (as for `Tessark.call`),
-  // so a null or NaN never makes a call time out at once.
-  const ms = (timeout: unknown) => (typeof timeout === 'number' && Number.isFinite(timeout) ? timeout : DEFAULT_PLATFORM_TIMEOUT_MS);
+  // so a null or NaN never makes a call time out at once; the bridge hears the same value.
+  const ms = (timeout: unknown) => timeoutOr(timeout, DEFAULT_PLATFORM_TIMEOUT_MS);
   const members: Corvane = {
     _call: (action, params, timeout) => call(action, params, ms(timeout)),
     _callDataFetch: (action, params, timeout) => callDataFetch(action, params, ms(timeout)),
@@ -277,6 +278,6 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
   return {
     members,
     variant,
-    listen: () => (variant === 'remote-skill' ? listenHost(env.port, (data) => data.type === 'TESSARK_CALLBACK' && onRemoteReply(data)) : () => {}),
+    listen: () => (variant === 'remote-skill' ? listenHost(env.port, (data) => data.type === CALLBACK && onRemoteReply(data)) : () => {}),
   };
 }

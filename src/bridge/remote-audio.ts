@@ -2,10 +2,22 @@ import { createLogger, type Logger } from '../shared/logger.ts';
 import { browserClock, type Clock } from '../shared/ports/clock.ts';
 import type { HostPort } from '../shared/ports/host.ts';
 import { mathRandom, type Random } from '../shared/ports/random.ts';
-import { browserTimers, type TimerHandle, type Timers } from '../shared/ports/timers.ts';
+import { browserTimers, type Timers } from '../shared/ports/timers.ts';
 import type { CallbackEntry, CallbackTable } from './channel.ts';
-import { callMessage, channelCallId } from './host-messages.ts';
-import { deleteEntry, ensurePageTable, setEntry } from './page-table.ts';
+import {
+  audioMessage,
+  channelCallId,
+  playBufferSourceParams,
+  startOscillatorParams,
+  stopBufferSourceParams,
+  stopOscillatorParams,
+  type AudioMessageParams,
+  type AutomationEvent,
+  type AutomationType,
+  type GainChainEntry,
+} from './host-messages.ts';
+import { ensurePageTable } from '../shared/page-table.ts';
+import { PendingCalls, type OpenOptions, type Waiter } from '../shared/pending-calls.ts';
 import { buildSettings } from './settings.ts';
 
 /**
@@ -30,12 +42,7 @@ export interface AudioEnv {
   debugLog?: boolean;
 }
 
-export type AutomationType = 'set' | 'linear' | 'exp';
-export interface AutomationEvent {
-  type: AutomationType;
-  value: number;
-  time: number;
-}
+export type { AutomationEvent, AutomationType, GainChainEntry };
 
 /** How long an oscillator waits for the host to acknowledge its start before taking the start as failed. */
 export const START_ACK_TIMEOUT_MS = 1000;
@@ -223,11 +230,6 @@ abstract class SourceNode {
   }
 }
 
-export interface GainChainEntry {
-  id: number;
-  gain: { value: number; automation: AutomationEvent[] };
-}
-
 /** A gain stage. Its id is sent in the gain chains of the sounds passing through it. */
 export class RemoteGain {
   readonly gain = new GainParam(1);
@@ -268,48 +270,13 @@ export class RemoteGain {
   }
 }
 
-/** The pending acknowledgement of an oscillator's start message; settles once. */
-class StartWait {
-  state: 'pending' | 'ok' | 'failed' = 'pending';
-  failure: unknown = undefined;
-  private listeners: Array<[() => void, (failure: unknown) => void]> = [];
-  private timer: TimerHandle;
-
-  constructor(private readonly timers: Timers) {
-    this.timer = timers.setTimeout(() => this.fail(new Error('start timeout')), START_ACK_TIMEOUT_MS);
-  }
-
-  succeed(): void {
-    if (this.state !== 'pending') return;
-    this.state = 'ok';
-    this.timers.clearTimeout(this.timer);
-    this.flush();
-  }
-
-  fail(failure: unknown): void {
-    if (this.state !== 'pending') return;
-    this.state = 'failed';
-    this.failure = failure;
-    this.timers.clearTimeout(this.timer);
-    this.flush();
-  }
-
-  /** Runs one of the two when the wait settles (at once when it already has). */
-  then(onOk: () => void, onFail: (failure: unknown) => void): void {
-    if (this.state === 'ok') onOk();
-    else if (this.state === 'failed') onFail(this.failure);
-    else this.listeners.push([onOk, onFail]);
-  }
-
-  private flush(): void {
-    const ls = this.listeners;
-    this.listeners = [];
-    for (const [ok, bad] of ls) {
-      if (this.state === 'ok') ok();
-      else bad(this.failure);
-    }
-  }
-}
+/** How a start wait is opened: entered in the table only once its message is out, timed out on its own. */
+const START_WAIT: OpenOptions<CallbackEntry> = {
+  timeout: START_ACK_TIMEOUT_MS,
+  timeoutFailure: () => new Error('start timeout'),
+  listed: false,
+  timeoutStandsAlone: true,
+};
 
 function failureText(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
@@ -321,7 +288,7 @@ export class RemoteOscillator extends SourceNode {
   readonly frequency = new FrequencyParam(440);
   type = 'sine';
   _startCallId: string | undefined = undefined;
-  _startWait: StartWait | undefined = undefined;
+  _startWait: Waiter<CallbackEntry> | undefined = undefined;
 
   start(when?: number): void {
     if (this._started) return;
@@ -334,30 +301,30 @@ export class RemoteOscillator extends SourceNode {
       log.warn('AudioContext2: oscillator not connected to destination, ignore start');
       return;
     }
-    const wait = new StartWait(ctx._env.timers);
+    // The start wait fails 1000 ms from now whether or not its entry is ever made (a
+    // message that could not be posted is never acknowledged).
+    const wait = ctx._startWaits.open(ctx._drawCallId, START_WAIT);
     this._startWait = wait;
     const durationMs = expectedDurationMs(
       this.frequency._automation,
       this._gainChain.map((g) => g.gain._automation),
       startAt,
     );
-    const callId = ctx._postAudioMessage({
-      action: 'startOscillator',
-      id: this._instanceId,
-      frequency: { value: this.frequency.value, automation: relativeEvents(this.frequency._automation, startAt) },
-      type: this.type,
-      expectedDurationMs: durationMs,
-      gainChain: this.gainChainPayload(startAt),
-    });
+    const callId = ctx._postAudioMessage(
+      startOscillatorParams(
+        this._instanceId,
+        { value: this.frequency.value, automation: relativeEvents(this.frequency._automation, startAt) },
+        this.type,
+        durationMs,
+        this.gainChainPayload(startAt),
+      ),
+      wait.id,
+    );
     if (callId !== undefined) {
       this._startCallId = callId;
-      setEntry(ctx._env.callbacks(), callId, {
-        resolve: () => wait.succeed(),
-        reject: (failure: unknown) => wait.fail(failure),
-      });
-      // The entry ends with its wait, so a sound that is never stopped leaves nothing behind.
-      const forget = () => deleteEntry(ctx._env.callbacks(), callId);
-      wait.then(forget, forget);
+      // The entry leaves `_tessarkCallbacks` when the wait settles, so a sound that is never
+      // stopped leaves nothing behind.
+      wait.list();
     }
     log.info(
       `AudioContext2: oscillator.start at ${startAt.toFixed(3)} -> startOscillator`,
@@ -378,13 +345,10 @@ export class RemoteOscillator extends SourceNode {
       log.warn('AudioContext2: oscillator was never started, ignore stop for', this._instanceId);
       return;
     }
-    const forgetStart = () => {
-      if (this._startCallId !== undefined) deleteEntry(ctx._env.callbacks(), this._startCallId);
-    };
+    // The start's entry is out of the table by now: it left when the wait settled.
     wait.then(
       () => {
-        forgetStart();
-        const payload = { action: 'stopOscillator', id: this._instanceId };
+        const payload = stopOscillatorParams(this._instanceId);
         if (delayed) {
           const delayMs = (stopAt - now) * 1000;
           ctx._env.timers.setTimeout(() => {
@@ -399,7 +363,6 @@ export class RemoteOscillator extends SourceNode {
         }
       },
       (failure) => {
-        forgetStart();
         log.warn('AudioContext2: start failed, skip stop for', this._instanceId, failureText(failure));
       },
     );
@@ -472,22 +435,20 @@ export class RemoteBufferSource extends SourceNode {
     const startOffset = typeof offset === 'number' ? offset : 0;
     const channels: number[][] = [];
     for (let c = 0; c < buffer.numberOfChannels; c++) channels.push(Array.from(buffer.getChannelData(c)));
-    ctx._postAudioMessage({
-      action: 'playBufferSource',
-      id: this._instanceId,
-      bufferData: {
-        sampleRate: buffer.sampleRate,
-        length: buffer.length,
-        numberOfChannels: buffer.numberOfChannels,
-        channels,
-      },
-      loop: this.loop,
-      loopStart: this.loopStart,
-      loopEnd: this.loopEnd,
-      playbackRate: this.playbackRate.value,
-      offset: startOffset,
-      gainChain: this.gainChainPayload(startAt),
-    });
+    ctx._postAudioMessage(
+      playBufferSourceParams(
+        this._instanceId,
+        { sampleRate: buffer.sampleRate, length: buffer.length, numberOfChannels: buffer.numberOfChannels, channels },
+        {
+          loop: this.loop,
+          loopStart: this.loopStart,
+          loopEnd: this.loopEnd,
+          playbackRate: this.playbackRate.value,
+          offset: startOffset,
+          gainChain: this.gainChainPayload(startAt),
+        },
+      ),
+    );
     log.info(
       `AudioContext2: bufferSource.start at ${startAt.toFixed(3)} -> playBufferSource`,
       `loop=${this.loop}`,
@@ -502,7 +463,7 @@ export class RemoteBufferSource extends SourceNode {
     const { now, stopAt, delayed } = timing;
     const ctx = this.context;
     const log = ctx._env.log;
-    const payload = { action: 'stopBufferSource', id: this._instanceId };
+    const payload = stopBufferSourceParams(this._instanceId);
     if (delayed) {
       const delayMs = (stopAt - now) * 1000;
       ctx._sendDelayedMessage(payload, delayMs);
@@ -528,8 +489,14 @@ export class AudioContext2 {
   nextId = 1;
   private readonly _t0: number;
 
+  /** The oscillators' start waits, entered in the callback table once their message is out. */
+  readonly _startWaits: PendingCalls<CallbackEntry>;
+  /** A fresh call id of the host channel. */
+  readonly _drawCallId = (): string => channelCallId(this._env.clock, this._env.random);
+
   constructor(readonly _env: AudioEnv) {
     this._t0 = _env.clock.monotonic();
+    this._startWaits = new PendingCalls<CallbackEntry>({ timers: _env.timers, defaultTimeoutMs: START_ACK_TIMEOUT_MS, table: () => _env.callbacks() });
   }
 
   /** Seconds since the context was made, read afresh at every use. */
@@ -553,10 +520,9 @@ export class AudioContext2 {
     return new RemoteBuffer(numberOfChannels, length, sampleRate);
   }
 
-  /** Posts one audio message as a host call; gives back its call id, or nothing when posting failed. */
-  _postAudioMessage(params: Record<string, unknown>): string | undefined {
-    const callId = channelCallId(this._env.clock, this._env.random);
-    const message = callMessage(callId, 'AudioContext2', 'event', params);
+  /** Posts one audio message as a host call (under a fresh call id unless given one); gives back its call id, or nothing when posting failed. */
+  _postAudioMessage(params: AudioMessageParams, callId: string = this._drawCallId()): string | undefined {
+    const message = audioMessage(callId, params);
     // Every message is written to the debug log in full (buffer samples included), unless
     // the build switched the debug log off.
     // The message is plain data made here (no cycles, errors or big integers), so the
@@ -572,7 +538,7 @@ export class AudioContext2 {
   }
 
   /** Posts after a delay, at most 30000 ms; a delay not above 0 posts at once. */
-  _sendDelayedMessage(payload: Record<string, unknown>, delayMs: number): void {
+  _sendDelayedMessage(payload: AudioMessageParams, delayMs: number): void {
     let delay = delayMs;
     if (delay > MAX_MESSAGE_DELAY_MS) {
       this._env.log.warn('AudioContext2: delay capped at', MAX_MESSAGE_DELAY_MS, 'requested', delayMs);

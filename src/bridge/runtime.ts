@@ -12,7 +12,7 @@ import { createTessark, documentEvents, listenChannel, type CallbackEntry, type 
 import { browserHostPort, type GuardedHostPort } from './host-port.ts';
 import { createCallLLM, createFragmentListener, FRAGMENT_EVENT, type CallLLM, type StreamEnv } from './llm-stream.ts';
 import { LogScrubber } from './log-scrub.ts';
-import { ensurePageTable } from './page-table.ts';
+import { ensurePageTable } from '../shared/page-table.ts';
 import { createPlatformApi, type PageGlobals, type PlatformApi } from './platform-api.ts';
 import { RateLimiter } from './rate-limit.ts';
 import { buildSettings } from './settings.ts';

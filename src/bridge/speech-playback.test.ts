@@ -3,7 +3,7 @@ import { FakeTime } from '../../testing/fake-time.ts';
 import { seededRandom } from '../shared/ports/random.ts';
 import type { ErrorCallback } from './channel.ts';
 import type { JsonRecord } from './host-messages.ts';
-import { createPageTable } from './page-table.ts';
+import { createPageTable } from '../shared/page-table.ts';
 import { createSpeech, installSpeech, playParams, type SpeechTask } from './speech-playback.ts';
 
 interface SentCall {

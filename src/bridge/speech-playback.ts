@@ -9,7 +9,8 @@ import { mathRandom, type Random } from '../shared/ports/random.ts';
 import { browserTimers, type TimerHandle, type Timers } from '../shared/ports/timers.ts';
 import type { ErrorCallback, SuccessCallback } from './channel.ts';
 import { isRecord, randomBase36, type JsonRecord } from './host-messages.ts';
-import { deleteEntry, ensurePageTable, getEntry, hasEntry, setEntry, type PageTable } from './page-table.ts';
+import { ensurePageTable, getEntry, setEntry, type PageTable } from '../shared/page-table.ts';
+import { PendingCalls } from '../shared/pending-calls.ts';
 
 export const START_TIMEOUT_MS = 4000;
 export const SPEAKER_ID = 15014;
@@ -31,7 +32,7 @@ export const TTS_EVENTS = {
 export interface SpeechTask {
   resolve(): void;
   reject(failure: Error): void;
-  timeoutId: TimerHandle | null;
+  readonly timeoutId: TimerHandle | null;
   onStartReceived: boolean;
 }
 
@@ -98,19 +99,17 @@ function errorText(failure: unknown, fallback: string): string {
 /** The speech operations over their tables. Nothing is subscribed until `subscribeEvents`. */
 export function createSpeech(env: SpeechEnv): Speech & { segmentIdFor(text: string): string; subscribeEvents(): void } {
   const { tasks, textToSegmentId } = env;
-
-  const freshId = (): string => {
-    for (;;) {
-      const id = `tts_${randomBase36(env.random, 4)}`;
-      if (!hasEntry(tasks, id)) return id;
-    }
-  };
+  // The tasks wait in `_ttsTasks`; the table's timer is each task's start timer.
+  const pending = new PendingCalls<SpeechTask>({ timers: env.timers, defaultTimeoutMs: START_TIMEOUT_MS, table: () => tasks });
+  const freshId = () => `tts_${randomBase36(env.random, 4)}`;
 
   /** A text's last id again while nothing is pending under it, else a fresh id that becomes the text's. */
   const segmentIdFor = (trimmed: string): string => {
     const known = getEntry(textToSegmentId, trimmed);
-    if (typeof known === 'string' && !hasEntry(tasks, known)) return known;
-    const id = freshId();
+    if (typeof known === 'string' && !pending.has(known)) return known;
+    let id: string;
+    do id = freshId();
+    while (pending.has(id));
     setEntry(textToSegmentId, trimmed, id);
     return id;
   };
@@ -119,38 +118,22 @@ export function createSpeech(env: SpeechEnv): Speech & { segmentIdFor(text: stri
     const trimmed = typeof text === 'string' ? text.trim() : '';
     if (trimmed === '') return Promise.reject(new Error(EMPTY_TEXT_FAILURE));
     const segmentId = segmentIdFor(trimmed);
-    let task!: SpeechTask;
-    const stillPending = () => getEntry(tasks, segmentId) === task;
-    const promise = new Promise<void>((resolve, reject) => {
-      let settled = false;
-      const remove = () => {
-        env.timers.clearTimeout(task.timeoutId);
-        task.timeoutId = null;
-        if (stillPending()) deleteEntry(tasks, segmentId);
-      };
-      task = {
-        resolve() {
-          if (settled) return;
-          settled = true;
-          remove();
-          resolve();
+    const waiter = pending.open(segmentId, {
+      timeout: START_TIMEOUT_MS,
+      timeoutFailure: () => new Error(START_TIMEOUT_FAILURE),
+      record: (base, w) => ({
+        resolve: () => base.resolve(),
+        reject: (failure: Error) => base.reject(failure),
+        // The start timer while it runs; none once the host reported the start or the task settled.
+        get timeoutId() {
+          return w.timer;
         },
-        reject(failure: Error) {
-          if (settled) return;
-          settled = true;
-          remove();
-          reject(failure);
-        },
-        timeoutId: null,
         onStartReceived: false,
-      };
+      }),
     });
-    setEntry(tasks, segmentId, task);
-    task.timeoutId = env.timers.setTimeout(() => {
-      if (stillPending() && !task.onStartReceived) task.reject(new Error(START_TIMEOUT_FAILURE));
-    }, START_TIMEOUT_MS);
+    const promise = waiter.promise() as Promise<void>;
     const failRequest: ErrorCallback = (failure) => {
-      if (stillPending()) task.reject(new Error(errorText(failure, REQUEST_FAILED_FAILURE)));
+      if (waiter.pending) waiter.reject(new Error(errorText(failure, REQUEST_FAILED_FAILURE)));
     };
     try {
       env.call('TTSPlayer', 'play', playParams(trimmed, segmentId, options ?? {}), () => {}, failRequest);
@@ -183,8 +166,8 @@ export function createSpeech(env: SpeechEnv): Speech & { segmentIdFor(text: stri
       const task = taskOf(e);
       if (!task) return;
       task.onStartReceived = true;
-      env.timers.clearTimeout(task.timeoutId);
-      task.timeoutId = null;
+      // From here the task waits for the host's end as long as the host takes.
+      pending.waiterOf((e as Event & { segmentId: string }).segmentId)?.cancelTimer();
     });
     env.subscribe(TTS_EVENTS.complete, (e) => taskOf(e)?.resolve());
     env.subscribe(TTS_EVENTS.stop, (e) => taskOf(e)?.reject(new Error(STOPPED_FAILURE)));

@@ -16,6 +16,7 @@ import { RemoteConfigPlugin } from './remote-config.ts';
 import { installRequestWatch, type RequestErrorDescription } from './request-watch.ts';
 import { bodyText, Scrubber } from './scrub.ts';
 import { StackFormatter } from './stack-formatter.ts';
+import { PendingCalls } from '../shared/pending-calls.ts';
 import { messageOf, pcSend } from './transport.ts';
 
 export const MONITOR_VERSION = 'sdk:1.1.0';
@@ -209,24 +210,24 @@ export class SelvynMonitor {
 
   /** Calls a bridge action and waits (with a time-out) for its answer. */
   private ask(action: string, params: unknown): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const bridge: OrvelleBridge | undefined = this.ports.bridge();
-      if (!bridge) {
-        reject(new Error('no container bridge'));
-        return;
-      }
-      const timer = this.ports.timers.setTimeout(() => reject(new Error(action + ' timed out')), BRIDGE_ANSWER_TIMEOUT_MS);
-      try {
-        bridge.call(action, params, (answer) => {
-          this.ports.timers.clearTimeout(timer);
-          resolve(answer);
-        });
-      } catch (e) {
-        this.ports.timers.clearTimeout(timer);
-        reject(e);
-      }
+    const bridge: OrvelleBridge | undefined = this.ports.bridge();
+    if (!bridge) return Promise.reject(new Error('no container bridge'));
+    this.asks ??= new PendingCalls({ timers: this.ports.timers, defaultTimeoutMs: BRIDGE_ANSWER_TIMEOUT_MS });
+    const waiter = this.asks.open(() => `ask_${++this.askCount}`, {
+      timeout: BRIDGE_ANSWER_TIMEOUT_MS,
+      timeoutFailure: () => new Error(action + ' timed out'),
     });
+    const answer = waiter.promise();
+    try {
+      bridge.call(action, params, (value) => waiter.resolve(value));
+    } catch (e) {
+      waiter.reject(e);
+    }
+    return answer;
   }
+  /** The bridge asks waiting for their answers. */
+  private asks: PendingCalls | undefined;
+  private askCount = 0;
 
   initJsBridge(): void {
     if (!this.isWebPage) return;

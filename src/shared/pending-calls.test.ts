@@ -1,0 +1,217 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeTime } from '../../testing/fake-time.ts';
+import { createPageTable, type PageTable } from './page-table.ts';
+import { PendingCalls, timeoutOr, type WaiterRecord } from './pending-calls.ts';
+
+function setup(defaultTimeoutMs = 1000) {
+  const time = new FakeTime();
+  const table: PageTable<WaiterRecord> = createPageTable();
+  const calls = new PendingCalls<WaiterRecord>({ timers: time.timers, defaultTimeoutMs, table: () => table });
+  const watch = (w: { then(ok: (r: unknown) => void, fail: (f: unknown) => void): void }) => {
+    const ok = vi.fn();
+    const fail = vi.fn();
+    w.then(ok, fail);
+    return { ok, fail };
+  };
+  const open = (id = 'c1', timeout?: unknown) => {
+    const w = calls.open(id, { timeout, timeoutFailure: () => new Error('call timeout') });
+    return { w, ...watch(w) };
+  };
+  return { time, table, calls, open, watch };
+}
+
+describe('a waiter', () => {
+  it('settles once: the first answer wins, later answers and the time-out change nothing', () => {
+    const { table, open, time } = setup();
+    const { w, ok, fail } = open();
+    table.c1!.resolve('first');
+    w.resolve('second');
+    w.reject(new Error('late'));
+    time.advance(5000);
+    expect(ok.mock.calls).toEqual([['first']]);
+    expect(fail).not.toHaveBeenCalled();
+    expect(w.state).toBe('ok');
+  });
+
+  it.each([
+    ['a result', (w: WaiterRecord) => w.resolve(1)],
+    ['a failure', (w: WaiterRecord) => w.reject(new Error('no'))],
+  ])('leaves the table and clears its one timer on %s', (_n, answer) => {
+    const { table, open, time } = setup();
+    const { w } = open();
+    expect(time.timerCount).toBe(1);
+    answer(table.c1!);
+    expect(Object.keys(table)).toEqual([]);
+    expect(time.timerCount).toBe(0);
+    expect(w.timer).toBeNull();
+    expect(w.pending).toBe(false);
+  });
+
+  it('fails with the caller\'s failure when its time runs out, and leaves the table', () => {
+    const { table, open, time } = setup();
+    const { ok, fail } = open('c1', 300);
+    time.advance(299);
+    expect(fail).not.toHaveBeenCalled();
+    time.advance(1);
+    expect(fail.mock.calls[0]![0]).toEqual(new Error('call timeout'));
+    expect(Object.keys(table)).toEqual([]);
+    // A reply after the time-out finds nothing to settle.
+    expect(table.c1).toBeUndefined();
+    expect(ok).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [undefined, 1000],
+    [null, 1000],
+    [Number.NaN, 1000],
+    [Number.POSITIVE_INFINITY, 1000],
+    ['500', 1000],
+    [250, 250],
+    [0, 0],
+  ])('a time-out of %j waits %i ms', (timeout, waits) => {
+    const { open, time } = setup(1000);
+    const { fail } = open('c1', timeout);
+    if (waits > 0) {
+      time.advance(waits - 1);
+      expect(fail).not.toHaveBeenCalled();
+    }
+    time.advance(1);
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(timeoutOr(timeout, 1000)).toBe(waits);
+  });
+
+  it('gives the outcome as one promise, also when asked after it settled', async () => {
+    const { open } = setup();
+    const a = open('a').w;
+    const b = open('b').w;
+    const pa = a.promise();
+    a.resolve('done');
+    b.reject(new Error('refused'));
+    expect(a.promise()).toBe(pa);
+    await expect(pa).resolves.toBe('done');
+    await expect(b.promise()).rejects.toThrow('refused');
+  });
+
+  it('runs every listener even when one throws, then passes the throw on', () => {
+    const { calls } = setup();
+    const w = calls.open('c1', { timeoutFailure: () => new Error('t') });
+    const second = vi.fn();
+    w.then(() => {
+      throw new Error('listener broke');
+    }, () => {});
+    w.then(second, () => {});
+    expect(() => w.resolve(7)).toThrow('listener broke');
+    expect(second).toHaveBeenCalledWith(7);
+  });
+
+  it('keeps waiting, with no timer, after the timer is cancelled', () => {
+    const { open, time, table } = setup();
+    const { w, ok, fail } = open();
+    w.cancelTimer();
+    expect(time.timerCount).toBe(0);
+    time.advance(60000);
+    expect(fail).not.toHaveBeenCalled();
+    expect(w.pending).toBe(true);
+    table.c1!.resolve('late but fine');
+    expect(ok).toHaveBeenCalledWith('late but fine');
+  });
+});
+
+describe('the table', () => {
+  it('draws ids until one is free and refuses a fixed id that is pending', () => {
+    const { calls, table } = setup();
+    table.taken = { resolve() {}, reject() {} };
+    const ids = ['taken', 'taken', 'fresh', 'other'];
+    const draw = () => ids.shift()!;
+    const w = calls.open(draw, { timeoutFailure: () => 'x' });
+    expect(w.id).toBe('fresh');
+    expect(calls.open(draw, { timeoutFailure: () => 'x' }).id).toBe('other');
+    expect(() => calls.open('fresh', { timeoutFailure: () => 'x' })).toThrow(/already pending/);
+    w.resolve();
+    expect(calls.open('fresh', { timeoutFailure: () => 'x' }).id).toBe('fresh');
+  });
+
+  it('counts an unlisted waiter as pending, enters it only at list(), and times it out on its own', () => {
+    const { calls, table, time, watch } = setup();
+    const w = calls.open('u1', { listed: false, timeoutFailure: () => new Error('start timeout') });
+    expect(Object.keys(table)).toEqual([]);
+    expect(calls.has('u1')).toBe(true);
+    expect(() => calls.open('u1', { timeoutFailure: () => 'x' })).toThrow(/already pending/);
+    const { fail } = watch(w);
+    time.advance(1000);
+    expect(fail.mock.calls[0]![0]).toEqual(new Error('start timeout'));
+    expect(calls.has('u1')).toBe(false);
+    // A listed record settles like any other.
+    const v = calls.open('u2', { listed: false, timeoutFailure: () => 'x' });
+    v.list();
+    expect(table.u2).toBe(v.record);
+    table.u2!.resolve('ack');
+    expect(v.state).toBe('ok');
+    expect(table.u2).toBeUndefined();
+  });
+
+  it('leaves a call whose record someone else took out of the table to them', () => {
+    const { table, open, time, calls } = setup();
+    const { w, fail } = open('c1');
+    delete table.c1;
+    expect(w.pending).toBe(false);
+    expect(calls.has('c1')).toBe(false);
+    time.advance(1000);
+    expect(fail).not.toHaveBeenCalled();
+    // The id is free again, and the old time-out does not touch the new call under it.
+    const again = open('c1');
+    expect(again.w.pending).toBe(true);
+    expect(table.c1).toBe(again.w.record);
+  });
+
+  it('fails a call whose time-out stands alone even after its record was taken out', () => {
+    const { table, calls, time, watch } = setup();
+    const w = calls.open('c1', { timeoutStandsAlone: true, timeoutFailure: () => new Error('start timeout') });
+    const { fail } = watch(w);
+    delete table.c1;
+    time.advance(1000);
+    expect(fail).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the caller\'s record fields and finds its own waiter by id', () => {
+    const { calls, table } = setup();
+    type Task = WaiterRecord & { onStartReceived: boolean };
+    const tasks = new PendingCalls<Task>({ timers: new FakeTime().timers, defaultTimeoutMs: 10, table: () => table as PageTable<Task> });
+    const w = tasks.open('t1', { timeoutFailure: () => 'x', record: (base) => ({ ...base, onStartReceived: false }) });
+    expect(table.t1).toBe(w.record);
+    expect((table.t1 as Task).onStartReceived).toBe(false);
+    expect(tasks.waiterOf('t1')).toBe(w);
+    table.foreign = { resolve() {}, reject() {} };
+    expect(tasks.waiterOf('foreign')).toBeUndefined();
+    expect(calls.get('foreign')).toBe(table.foreign);
+    table.t1!.reject(new Error('stopped'));
+    expect(tasks.waiterOf('t1')).toBeUndefined();
+  });
+
+  it('reads its storage at each use and treats keys like "__proto__" as ordinary ids', () => {
+    const time = new FakeTime();
+    let storage: Record<string, WaiterRecord> = {};
+    const calls = new PendingCalls({ timers: time.timers, defaultTimeoutMs: 100, table: () => storage });
+    const w = calls.open('__proto__', { timeoutFailure: () => 'x' });
+    expect(Object.prototype.hasOwnProperty.call(storage, '__proto__')).toBe(true);
+    expect(Object.getPrototypeOf(storage)).toBe(Object.prototype);
+    w.resolve();
+    expect(Object.keys(storage)).toEqual([]);
+    // A table the host replaced no longer holds the call: its time-out leaves it alone.
+    const x = calls.open('x', { timeoutFailure: () => 'x' });
+    storage = {};
+    time.advance(100);
+    expect(x.state).toBe('pending');
+    expect(Object.keys(storage)).toEqual([]);
+  });
+
+  it('keeps its records in a table of its own when given none', () => {
+    const time = new FakeTime();
+    const calls = new PendingCalls({ timers: time.timers, defaultTimeoutMs: 100 });
+    const w = calls.open('rpc-1', { timeoutFailure: () => 'x' });
+    expect(calls.get('rpc-1')).toBe(w.record);
+    calls.get('rpc-1')!.resolve('r');
+    expect(calls.get('rpc-1')).toBeUndefined();
+    expect(w.state).toBe('ok');
+  });
+});
