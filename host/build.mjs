@@ -3,10 +3,23 @@
 // Usage: node host/build.mjs   (PORT: the port the server will use, default 5173)
 import { spawnSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
-import { build } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { build, loadEnv, runnerImport } from 'vite';
 
-const port = Number(process.env.PORT ?? 5173);
+// Settings first, so a malformed one stops the build before the last build is removed: the
+// host's port, and the game's settings as its build will see them, update server included.
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const load = async (id) => (await runnerImport(id, { root: repo, configFile: false, logLevel: 'warn' })).module;
+const { parseHostSettings } = await load('/host/settings.ts');
+const { buildSettingsError } = await load('/scripts/build-settings.ts');
+const host = parseHostSettings(process.env);
+const port = host.settings.port;
 const updateServer = process.env.ZORVATH_UPDATE_SERVER || `http://localhost:${port}`;
+const settingsProblem = buildSettingsError({ ...loadEnv('production', process.cwd(), 'ZORVATH_'), ZORVATH_UPDATE_SERVER: updateServer }, host.problems);
+if (settingsProblem) {
+  console.error(settingsProblem);
+  process.exit(1);
+}
 
 rmSync('dist-host', { recursive: true, force: true });
 await build({ configFile: 'host/vite.config.ts', logLevel: 'warn' });

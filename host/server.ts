@@ -11,7 +11,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { settingsError } from '../src/shared/env-settings.ts';
 import { codeMeaning, decodePayload, field, readReport, type DecodedRecord } from './monitor-records.ts';
+import { parseHostSettings } from './settings.ts';
 
 export type ManifestMode = 'optional' | 'forced' | 'invalid' | 'current' | 'missing';
 export const MANIFEST_MODES: readonly ManifestMode[] = ['optional', 'forced', 'invalid', 'current', 'missing'];
@@ -339,8 +341,13 @@ export async function startHostServer(port: number, root: string): Promise<HostS
 
 const isMain = process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname);
 if (isMain) {
-  const port = Number(process.env.PORT ?? 5173);
-  const root = process.env.HOST_ROOT ?? 'dist-host';
+  const { settings, problems } = parseHostSettings(process.env);
+  const problem = settingsError(problems);
+  if (problem) {
+    console.error(problem);
+    process.exit(1);
+  }
+  const { port, root } = settings;
   startHostServer(port, root).then(
     () => console.log(`Zorvath local host is running at http://localhost:${port}/ (Ctrl+C stops it)`),
     (e: unknown) => {

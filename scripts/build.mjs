@@ -1,13 +1,22 @@
 // Builds the launch package into dist/: the pages (Vite, module scripts and styles)
 // and then each classic script as its own self-contained file.
 import { existsSync } from 'node:fs';
-import { build } from 'vite';
+import { build, loadEnv, runnerImport } from 'vite';
 import { classicEntries } from './classic-entries.mjs';
 import { formatSizes, launchPageSizes } from './size-report.mjs';
 import { ICON_FONT_IMPORT, prepareIconFont } from './icon-font.mjs';
 
 // ZORVATH_OUT_DIR builds elsewhere (the local host builds its own copy of the game).
 const outDir = process.env.ZORVATH_OUT_DIR || 'dist';
+
+// The build settings, as every bundle below will see them (the environment over .env): a
+// malformed value stops the build here, before anything is written.
+const { module: settingsCheck } = await runnerImport('/scripts/build-settings.ts', { configFile: false, logLevel: 'warn' });
+const settingsProblem = settingsCheck.buildSettingsError(loadEnv('production', process.cwd(), 'ZORVATH_'));
+if (settingsProblem) {
+  console.error(settingsProblem);
+  process.exit(1);
+}
 
 // Pages load these scripts by name, so a missing entry fails the build instead of being skipped.
 const missing = classicEntries.filter(({ entry }) => !existsSync(entry)).map(({ entry }) => entry);

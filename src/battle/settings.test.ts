@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PLACEHOLDER_BATTLE_SETTINGS, readBattleSettings } from './settings.ts';
+import { describeProblem } from '../shared/env-settings.ts';
+import { parseBattleSettings, PLACEHOLDER_BATTLE_SETTINGS, readBattleSettings } from './settings.ts';
 
 describe('battle build settings', () => {
   it('caps the surface at 2 backing pixels per layout pixel when nothing is set', () => {
@@ -23,6 +24,20 @@ describe('battle build settings', () => {
       expect(readBattleSettings({ ZORVATH_CANVAS_MAX_SCALE: value }).canvasMaxScale).toBe(2);
     },
   );
+
+  it.each(['0', '0.5', '4.5', '10', '-2', 'two', '2x', '1e0', 'Infinity', 'NaN', '.5', '2.'])(
+    'ZORVATH_CANVAS_MAX_SCALE=%j is reported with the form a cap takes',
+    (value) => {
+      const { problems } = parseBattleSettings({ ZORVATH_CANVAS_MAX_SCALE: value });
+      expect(problems.map(describeProblem)).toEqual([
+        `ZORVATH_CANVAS_MAX_SCALE: expected a number from 1 to 4 (digits, an optional decimal fraction), got ${JSON.stringify(value)}`,
+      ]);
+    },
+  );
+
+  it.each([undefined, '', '  ', '3'])('ZORVATH_CANVAS_MAX_SCALE=%j is no fault', (value) => {
+    expect(parseBattleSettings({ ZORVATH_CANVAS_MAX_SCALE: value }).problems).toEqual([]);
+  });
 
   it('ignores a value that is not text', () => {
     expect(readBattleSettings({ ZORVATH_CANVAS_MAX_SCALE: true }).canvasMaxScale).toBe(2);

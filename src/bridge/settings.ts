@@ -1,8 +1,10 @@
 /**
  * Build settings of the page, read at build time from ZORVATH_* environment variables.
- * A variable that is unset or not well formed falls back to its placeholder, so every
- * build carries values of the right shape.
+ * An unset variable gives its placeholder. A malformed value stops the build; read anyway
+ * (as tests do), it falls back to its placeholder, so every value has the right shape.
  */
+import { matching, ON_OFF_FORM, onOff, originOfAddress, SettingsReader, type Env, type ParsedSettings } from '../shared/env-settings.ts';
+
 export interface BuildSettings {
   /** Origins of the host container (besides the page's own, which is always accepted). */
   hostOrigins: string[];
@@ -35,59 +37,37 @@ export const PLACEHOLDER_SETTINGS: Readonly<BuildSettings> = Object.freeze({
   debugLog: true,
 });
 
-type Env = Record<string, string | boolean | undefined>;
-
-function text(env: Env, name: string): string | undefined {
-  const v = env[name];
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+/** A host-name suffix: a dot (added when missing) and a domain, in lower case. */
+function suffix(text: string): string | undefined {
+  const s = text.toLowerCase().replace(/^\.*/, '.');
+  return /^(\.[a-z0-9-]+)+$/.test(s) ? s : undefined;
 }
 
-function list(env: Env, name: string): string[] | undefined {
-  const v = text(env, name);
-  if (v === undefined) return undefined;
-  const items = v.split(',').map((s) => s.trim()).filter((s) => s !== '');
-  return items.length ? items : undefined;
+/** An absolute http or https address ending with "/". */
+function publicPath(text: string): string | undefined {
+  return /^https?:\/\/[^/]+\/(.*\/)?$/.test(text) && originOfAddress(text) !== undefined ? text : undefined;
 }
 
-function origin(value: string): string | null {
-  try {
-    const u = new URL(value);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
-  } catch {
-    return null;
-  }
-}
-
-/** An on/off setting: "1", "true", "on" or "0", "false", "off" (any case); anything else is unset. */
-function flag(value: string | undefined): boolean | undefined {
-  const v = value?.toLowerCase();
-  if (v === '1' || v === 'true' || v === 'on') return true;
-  if (v === '0' || v === 'false' || v === 'off') return false;
-  return undefined;
-}
-
-function wellFormed(value: string | undefined, pattern: RegExp): string | undefined {
-  return value !== undefined && pattern.test(value) ? value : undefined;
-}
-
-export function readSettings(env: Env): BuildSettings {
+/** The page's settings and the variables whose values are not of the expected form. */
+export function parseSettings(env: Env): ParsedSettings<BuildSettings> {
   const p = PLACEHOLDER_SETTINGS;
-  const origins = list(env, 'ZORVATH_HOST_ORIGINS')?.map(origin).filter((o): o is string => o !== null);
-  const publicPath = text(env, 'ZORVATH_PUBLIC_PATH');
-  const suffixes = list(env, 'ZORVATH_ALLOWED_URL_SUFFIXES')
-    ?.map((s) => s.toLowerCase().replace(/^\.*/, '.'))
-    .filter((s) => /^(\.[a-z0-9-]+)+$/.test(s));
-  return {
-    hostOrigins: origins?.length ? origins : [...p.hostOrigins],
-    artifactId: wellFormed(text(env, 'ZORVATH_ARTIFACT_ID'), /^tidelet-[0-9a-f]{16}$/) ?? p.artifactId,
-    artifactVersion: wellFormed(text(env, 'ZORVATH_ARTIFACT_VERSION'), /^\d+$/) ?? p.artifactVersion,
-    traceId: wellFormed(text(env, 'ZORVATH_TRACE_ID'), /^[0-9a-f]{30}$/) ?? p.traceId,
-    publicPath: publicPath && /^https?:\/\/[^/]+\/(.*\/)?$/.test(publicPath) && origin(publicPath) ? publicPath : p.publicPath,
-    injectInfo: { env: wellFormed(text(env, 'ZORVATH_INJECT_ENV'), /^[A-Z]+$/) ?? p.injectInfo.env },
-    allowedUrlSuffixes: suffixes?.length ? suffixes : [...p.allowedUrlSuffixes],
-    appId: wellFormed(text(env, 'ZORVATH_APP_ID'), /^\d+$/) ?? p.appId,
-    debugLog: flag(text(env, 'ZORVATH_DEBUG_LOG')) ?? p.debugLog,
-  };
+  const r = new SettingsReader(env);
+  return r.done({
+    hostOrigins: r.list('ZORVATH_HOST_ORIGINS', 'an http or https address (its origin is taken)', originOfAddress, p.hostOrigins),
+    artifactId: r.value('ZORVATH_ARTIFACT_ID', '"tidelet-" and 16 lower-case hex digits', matching(/^tidelet-[0-9a-f]{16}$/), p.artifactId),
+    artifactVersion: r.value('ZORVATH_ARTIFACT_VERSION', 'decimal digits', matching(/^\d+$/), p.artifactVersion),
+    traceId: r.value('ZORVATH_TRACE_ID', '30 lower-case hex digits', matching(/^[0-9a-f]{30}$/), p.traceId),
+    publicPath: r.value('ZORVATH_PUBLIC_PATH', 'an absolute http or https address ending with "/"', publicPath, p.publicPath),
+    injectInfo: { env: r.value('ZORVATH_INJECT_ENV', 'upper-case letters', matching(/^[A-Z]+$/), p.injectInfo.env) },
+    allowedUrlSuffixes: r.list('ZORVATH_ALLOWED_URL_SUFFIXES', 'a dot and a domain (letters, digits, hyphens)', suffix, p.allowedUrlSuffixes),
+    appId: r.value('ZORVATH_APP_ID', 'decimal digits', matching(/^\d+$/), p.appId),
+    debugLog: r.value('ZORVATH_DEBUG_LOG', ON_OFF_FORM, onOff, p.debugLog),
+  });
+}
+
+/** The page's settings; a malformed value falls back to its placeholder. */
+export function readSettings(env: Env): BuildSettings {
+  return parseSettings(env).settings;
 }
 
 /** The settings of this build. */

@@ -99,7 +99,7 @@ export interface MonitorEnv {
   console: ConsoleLike | undefined;
   settings: MonitorSettings;
   page: PageState;
-  /** Wall-clock time at which the module was loaded. */
+  /** Wall-clock time at which the page loaded the module. */
   loadedAt: number;
   window: MonitorWindow | undefined;
   document: Document | undefined;
@@ -120,7 +120,16 @@ export interface MonitorEnv {
   screen(): { width: number; height: number } | undefined;
 }
 
-const MODULE_LOADED_AT = Date.now();
+let moduleLoadedAt: number | undefined;
+
+/**
+ * Notes the moment the page loaded the monitoring module, which the records' "delay"
+ * counts from; the module's entry does this once, with the page's clock. Without it (the
+ * module's parts used on their own) a monitor counts from its creation.
+ */
+export function noteModuleLoaded(clock: Clock): void {
+  moduleLoadedAt ??= clock.now();
+}
 
 type Nav = Navigator & { connection?: { effectiveType?: string }; userAgentData?: unknown };
 
@@ -170,7 +179,7 @@ export function monitorEnv(overrides: MonitorPorts = {}): MonitorEnv {
     console: typeof console === 'undefined' ? undefined : console,
     settings: buildSettings,
     page,
-    loadedAt: MODULE_LOADED_AT,
+    loadedAt: moduleLoadedAt ?? clock.now(),
     window: win,
     document: doc,
     userAgent: () => navigatorOf()?.userAgent ?? '',

@@ -1,9 +1,14 @@
 /**
  * Build settings of the monitoring client, read from ZORVATH_MONITOR_* variables at build
  * time. The placeholders are neutral addresses under ".invalid" that reach nothing, so a
- * build without settings sends no report anywhere real.
+ * build without settings sends no report anywhere real. A malformed value stops the build;
+ * read anyway (as tests do), it falls back to its placeholder.
  */
-import { DEFAULT_SENSITIVE_NAMES } from './scrub.ts';
+import { exactOrigin, matching, ORIGIN_FORM, SettingsReader, type Env, type ParsedSettings } from '../shared/env-settings.ts';
+import { DEFAULT_SENSITIVE_NAMES, normaliseName } from './scrub.ts';
+
+/** A host name: dot-separated labels of letters, digits and hyphens. */
+const HOST_NAME = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
 
 export interface GatewayHosts {
   STABLE: string;
@@ -35,44 +40,60 @@ export interface MonitorSettings {
 
 export { DEFAULT_SENSITIVE_NAMES };
 
-const ENV: Record<string, unknown> = (import.meta as { env?: Record<string, unknown> }).env ?? {};
-
-function text(name: string, fallback: string): string {
-  const v = ENV[name];
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
-}
-
-function list(name: string, fallback: readonly string[]): string[] {
-  const v = ENV[name];
-  if (typeof v !== 'string' || v.trim() === '') return [...fallback];
-  return v.split(',').map((s) => s.trim()).filter((s) => s !== '');
-}
-
-/** The names of the sensitive-names setting (comma-separated) after the built-in ones, which always apply. */
-export function sensitiveNamesOf(setting: unknown): readonly string[] {
-  const added = typeof setting === 'string' ? setting.split(',').map((s) => s.trim()).filter((s) => s !== '') : [];
-  return Object.freeze([...DEFAULT_SENSITIVE_NAMES, ...added]);
-}
-
-function gateways(): GatewayHosts {
-  const [STABLE, TEST, PRE, SANDBOX, PROD] = list('ZORVATH_MONITOR_GATEWAY_HOSTS', [
-    'gateway-stable.invalid', 'gateway-test.invalid', 'gateway-pre.invalid', 'gateway-sandbox.invalid', 'gateway-prod.invalid',
-  ]);
-  return { STABLE: STABLE ?? '', TEST: TEST ?? '', PRE: PRE ?? '', SANDBOX: SANDBOX ?? '', PROD: PROD ?? '' };
-}
-
-export const buildSettings: MonitorSettings = Object.freeze({
-  collectorOrigins: Object.freeze({
-    main_site: text('ZORVATH_MONITOR_COLLECTOR_MAIN_SITE', 'https://collector-main-site.invalid'),
-    quillan: text('ZORVATH_MONITOR_COLLECTOR_QUILLAN', 'https://collector-quillan.invalid'),
+export const PLACEHOLDER_MONITOR_SETTINGS: Readonly<MonitorSettings> = Object.freeze({
+  collectorOrigins: Object.freeze({ main_site: 'https://collector-main-site.invalid', quillan: 'https://collector-quillan.invalid' }),
+  configServer: 'https://monitor-config.invalid',
+  fingerprintServer: 'https://monitor-fingerprint.invalid',
+  appTokenPrefix: 'OrvelleApp',
+  appCodes: Object.freeze(['orv-main', 'orv-lite', 'orv-pro', 'orv-biz', 'orv-pay', 'orv-go', 'orv-hd']),
+  gatewayHosts: Object.freeze({
+    STABLE: 'gateway-stable.invalid',
+    TEST: 'gateway-test.invalid',
+    PRE: 'gateway-pre.invalid',
+    SANDBOX: 'gateway-sandbox.invalid',
+    PROD: 'gateway-prod.invalid',
   }),
-  configServer: text('ZORVATH_MONITOR_CONFIG_SERVER', 'https://monitor-config.invalid'),
-  fingerprintServer: text('ZORVATH_MONITOR_FINGERPRINT_SERVER', 'https://monitor-fingerprint.invalid'),
-  appTokenPrefix: text('ZORVATH_MONITOR_APP_TOKEN_PREFIX', 'OrvelleApp'),
-  appCodes: Object.freeze(list('ZORVATH_MONITOR_APP_CODES', ['orv-main', 'orv-lite', 'orv-pro', 'orv-biz', 'orv-pay', 'orv-go', 'orv-hd'])),
-  gatewayHosts: Object.freeze(gateways()),
-  sensitiveNames: sensitiveNamesOf(ENV.ZORVATH_MONITOR_SENSITIVE_NAMES),
+  sensitiveNames: DEFAULT_SENSITIVE_NAMES,
 });
+
+/** The order in which the gateway setting lists its hosts. */
+const GATEWAY_ORDER = ['STABLE', 'TEST', 'PRE', 'SANDBOX', 'PROD'] as const;
+
+/** A name that can match: one with a Latin letter or a digit once case and separators are set aside. */
+function sensitiveName(text: string): string | undefined {
+  return normaliseName(text) !== '' ? text : undefined;
+}
+
+/** The monitor's settings and the variables whose values are not of the expected form. */
+export function parseMonitorSettings(env: Env): ParsedSettings<MonitorSettings> {
+  const p = PLACEHOLDER_MONITOR_SETTINGS;
+  const r = new SettingsReader(env);
+  const origin = (name: string, placeholder: string) => r.value(name, ORIGIN_FORM, exactOrigin, placeholder);
+  const hosts = r.list('ZORVATH_MONITOR_GATEWAY_HOSTS', 'a host name', matching(HOST_NAME), GATEWAY_ORDER.map((k) => p.gatewayHosts[k]), GATEWAY_ORDER.length);
+  const added = r.list('ZORVATH_MONITOR_SENSITIVE_NAMES', 'a name with a Latin letter or a digit', sensitiveName, []);
+  return r.done(
+    Object.freeze({
+      collectorOrigins: Object.freeze({
+        main_site: origin('ZORVATH_MONITOR_COLLECTOR_MAIN_SITE', p.collectorOrigins.main_site!),
+        quillan: origin('ZORVATH_MONITOR_COLLECTOR_QUILLAN', p.collectorOrigins.quillan!),
+      }),
+      configServer: origin('ZORVATH_MONITOR_CONFIG_SERVER', p.configServer),
+      fingerprintServer: origin('ZORVATH_MONITOR_FINGERPRINT_SERVER', p.fingerprintServer),
+      appTokenPrefix: r.value('ZORVATH_MONITOR_APP_TOKEN_PREFIX', 'a word of letters, digits, ".", "_" or "-"', matching(/^[A-Za-z0-9._-]+$/), p.appTokenPrefix),
+      appCodes: Object.freeze(r.list('ZORVATH_MONITOR_APP_CODES', 'an app code of letters, digits and hyphens', matching(/^[A-Za-z0-9-]+$/), p.appCodes)),
+      gatewayHosts: Object.freeze(Object.fromEntries(GATEWAY_ORDER.map((k, i) => [k, hosts[i]!])) as unknown as GatewayHosts),
+      sensitiveNames: Object.freeze([...DEFAULT_SENSITIVE_NAMES, ...added]),
+    }),
+  );
+}
+
+/** The monitor's settings; a malformed value falls back to its placeholder. */
+export function readMonitorSettings(env: Env): MonitorSettings {
+  return parseMonitorSettings(env).settings;
+}
+
+/** The settings of this build. */
+export const buildSettings: MonitorSettings = readMonitorSettings(((import.meta as { env?: unknown }).env ?? {}) as Env);
 
 /** The collector address of a tenant, or undefined for a tenant without one. */
 export function collectorAddress(settings: MonitorSettings, tenant: string): string | undefined {
