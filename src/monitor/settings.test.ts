@@ -69,6 +69,10 @@ describe('monitoring build settings', () => {
     else expect(settings[field]).toEqual(PLACEHOLDER_MONITOR_SETTINGS[field]);
   });
 
+  it('takes a list of separators alone as unset: the placeholder, no report', () => {
+    expect(parseMonitorSettings({ ZORVATH_MONITOR_GATEWAY_HOSTS: ' , ,', ZORVATH_MONITOR_APP_CODES: ',' })).toEqual({ settings: PLACEHOLDER_MONITOR_SETTINGS, problems: [] });
+  });
+
   it('reports every malformed entry of a list, not only the first', () => {
     const { problems } = parseMonitorSettings({ ZORVATH_MONITOR_APP_CODES: 'ok-1,bad code,also/bad' });
     expect(problems.map((p) => p.value)).toEqual(['bad code', 'also/bad']);

@@ -69,18 +69,24 @@ export function parseMonitorSettings(env: Env): ParsedSettings<MonitorSettings> 
   const p = PLACEHOLDER_MONITOR_SETTINGS;
   const r = new SettingsReader(env);
   const origin = (name: string, placeholder: string) => r.value(name, ORIGIN_FORM, exactOrigin, placeholder);
+  // Read in the order the README lists them, so the build names the faults in that order.
+  const collectorOrigins = Object.freeze({
+    main_site: origin('ZORVATH_MONITOR_COLLECTOR_MAIN_SITE', p.collectorOrigins.main_site!),
+    quillan: origin('ZORVATH_MONITOR_COLLECTOR_QUILLAN', p.collectorOrigins.quillan!),
+  });
+  const configServer = origin('ZORVATH_MONITOR_CONFIG_SERVER', p.configServer);
+  const fingerprintServer = origin('ZORVATH_MONITOR_FINGERPRINT_SERVER', p.fingerprintServer);
+  const appTokenPrefix = r.value('ZORVATH_MONITOR_APP_TOKEN_PREFIX', 'a word of letters, digits, ".", "_" or "-"', matching(/^[A-Za-z0-9._-]+$/), p.appTokenPrefix);
+  const appCodes = r.list('ZORVATH_MONITOR_APP_CODES', 'an app code of letters, digits and hyphens', matching(/^[A-Za-z0-9-]+$/), p.appCodes);
   const hosts = r.list('ZORVATH_MONITOR_GATEWAY_HOSTS', 'a host name', matching(HOST_NAME), GATEWAY_ORDER.map((k) => p.gatewayHosts[k]), GATEWAY_ORDER.length);
   const added = r.list('ZORVATH_MONITOR_SENSITIVE_NAMES', 'a name with a Latin letter or a digit', sensitiveName, []);
   return r.done(
     Object.freeze({
-      collectorOrigins: Object.freeze({
-        main_site: origin('ZORVATH_MONITOR_COLLECTOR_MAIN_SITE', p.collectorOrigins.main_site!),
-        quillan: origin('ZORVATH_MONITOR_COLLECTOR_QUILLAN', p.collectorOrigins.quillan!),
-      }),
-      configServer: origin('ZORVATH_MONITOR_CONFIG_SERVER', p.configServer),
-      fingerprintServer: origin('ZORVATH_MONITOR_FINGERPRINT_SERVER', p.fingerprintServer),
-      appTokenPrefix: r.value('ZORVATH_MONITOR_APP_TOKEN_PREFIX', 'a word of letters, digits, ".", "_" or "-"', matching(/^[A-Za-z0-9._-]+$/), p.appTokenPrefix),
-      appCodes: Object.freeze(r.list('ZORVATH_MONITOR_APP_CODES', 'an app code of letters, digits and hyphens', matching(/^[A-Za-z0-9-]+$/), p.appCodes)),
+      collectorOrigins,
+      configServer,
+      fingerprintServer,
+      appTokenPrefix,
+      appCodes: Object.freeze(appCodes),
       gatewayHosts: Object.freeze(Object.fromEntries(GATEWAY_ORDER.map((k, i) => [k, hosts[i]!])) as unknown as GatewayHosts),
       sensitiveNames: Object.freeze([...DEFAULT_SENSITIVE_NAMES, ...added]),
     }),

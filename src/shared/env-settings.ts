@@ -62,7 +62,8 @@ export class SettingsReader {
   }
 
   /**
-   * A comma-separated list (blank entries are skipped). Each malformed entry is noted.
+   * A comma-separated list (blank entries are skipped, so one of separators alone counts as
+   * unset). Each malformed entry is noted.
    * Without a fixed count the malformed entries are left out, and a list with none left gives
    * the placeholder. With one (entries that stand for fixed places), a malformed entry or a
    * different number of entries gives the whole placeholder.
@@ -71,6 +72,8 @@ export class SettingsReader {
     const text = this.text(name);
     if (text === undefined) return [...placeholder];
     const entries = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
+    // Only separators: as good as unset.
+    if (entries.length === 0) return [...placeholder];
     const values: T[] = [];
     let bad = false;
     for (const entry of entries) {
