@@ -25,7 +25,7 @@ function buttonLabel(screens: Screens): Element | null {
 }
 
 /** Opens or closes the modifier menu and gives its button the matching look. */
-export function setModMenuOpen(game: Pick<ModifierGame, 'screens'>, open: boolean): void {
+export function setModMenuOpen(game: ModifierGame, open: boolean): void {
   const screens = game.screens;
   screens.setClass(PAGE_IDS.modMenu, 'show', open);
   screens.setClass(PAGE_IDS.cheatBtn, 'open', open);
@@ -34,7 +34,7 @@ export function setModMenuOpen(game: Pick<ModifierGame, 'screens'>, open: boolea
 }
 
 /** A tap on the modifier button: opens the menu when it is hidden, closes it otherwise. */
-export function toggleModMenu(game: Pick<ModifierGame, 'screens'>): void {
+export function toggleModMenu(game: ModifierGame): void {
   const screens = game.screens;
   const open = !screens.hasClass(PAGE_IDS.modMenu, 'show');
   setModMenuOpen(game, open);
@@ -53,7 +53,7 @@ function setSwitchLook(screens: Screens, id: PageId, on: boolean): void {
 }
 
 /** The indicator shows exactly while a modifier is on and base attack-defence is the selected mode. */
-export function updateCheatIndicator(game: Pick<ModifierGame, 'screens' | 'cheatEnabled' | 'isBaseMode'>): void {
+export function updateCheatIndicator(game: ModifierGame): void {
   game.screens.setClass(PAGE_IDS.cheatIndicator, 'show', game.cheatEnabled && game.isBaseMode);
 }
 

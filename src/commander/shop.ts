@@ -74,7 +74,7 @@ function itemPrice(item: Element): number | null {
  * Marks every shop item the gold cannot pay for as `disabled` (it still takes taps),
  * clears the mark on the others, then refreshes the tactical strike button.
  */
-export function updateShopButtons(game: Pick<ShopGame, 'screens' | 'playerGold' | 'updateTacticalStrikeButton'>): void {
+export function updateShopButtons(game: ShopGame): void {
   const shop = game.screens.el(PAGE_IDS.shipShop);
   if (shop) {
     for (const item of Array.from(shop.querySelectorAll('.ship-item'))) {
