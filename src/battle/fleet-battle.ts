@@ -1,16 +1,10 @@
 import * as campaign from '../commander/campaign-menu.ts';
-import type { CampaignGame } from '../commander/campaign-menu.ts';
 import type { CutsceneGame } from '../commander/campaign-cutscene.ts';
 import * as modifiers from '../commander/modifiers.ts';
-import type { ModifierGame } from '../commander/modifiers.ts';
 import * as sandbox from '../commander/sandbox.ts';
-import type { SandboxGame } from '../commander/sandbox.ts';
 import * as shop from '../commander/shop.ts';
-import type { ShopGame } from '../commander/shop.ts';
 import * as skills from '../commander/skills.ts';
-import type { SkillsGame } from '../commander/skills.ts';
 import * as sounds from '../units/sounds.ts';
-import type { SoundGame } from '../units/sounds.ts';
 import { resolvePorts, type BattlePorts, type SurfaceLike } from './ports.ts';
 import { checkCollision, type Sized } from '../shared/geometry.ts';
 import { PAGE_IDS, Screens } from '../shared/page-controls.ts';
@@ -26,11 +20,9 @@ import { defaultShipRewards } from './formations.ts';
 import * as step from './frame-step.ts';
 import * as modes from './modes.ts';
 import * as scene from './scene.ts';
-import type { SceneGame, Star } from './scene.ts';
+import type { Star } from './scene.ts';
 import * as screens from './screens.ts';
-import type { ScreensGame } from './screens.ts';
 import { backingEdge, fieldEdge, surfaceScale } from './surface.ts';
-
 
 /**
  * The one game controller: it owns the battle world and runs the frame loop.
@@ -39,7 +31,16 @@ import { backingEdge, fieldEdge, surfaceScale } from './surface.ts';
  * of the game it works on, and the controller offers every one of them.
  */
 export class FleetBattle
-  implements SceneGame, ScreensGame, SoundGame, ShopGame, SkillsGame, ModifierGame, SandboxGame, CampaignGame, CutsceneGame
+  implements
+    scene.SceneGame,
+    screens.ScreensGame,
+    sounds.SoundGame,
+    shop.ShopGame,
+    skills.SkillsGame,
+    modifiers.ModifierGame,
+    sandbox.SandboxGame,
+    campaign.CampaignGame,
+    CutsceneGame
 {
   // --- battle core: fields and construction (begin)
   /** Everything the game reaches outside itself (browser defaults on the page, fakes in tests). */
