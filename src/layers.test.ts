@@ -72,7 +72,7 @@ describe('the one-way rule', () => {
     ['src/shared/geometry.ts', "import type { Ship } from '../units/ship.ts';", ['../units/ship.ts']],
     ['src/shared/ports/clock.ts', "import type { Random } from '../random.ts';\nimport { x } from '../../units/x.ts';", ['../../units/x.ts']],
     ['src/shared/geometry.ts', "import { md5 } from '@noble/hashes/legacy.js';", []],
-  ])('%s: %s breaks it with %j', (file, source, expected) => {
+  ])('%s: %j breaks it with %j', (file, source, expected) => {
     expect(layerViolations(file, source)).toEqual(expected);
   });
 
