@@ -4,6 +4,9 @@ import { Ship } from '../src/units/ship.ts';
 import { headlessBattle, type HeadlessBattle } from './battle-harness.ts';
 import { loadLaunchPageBody } from './launch-page-body.ts';
 
+/** The game the commander tests drive: the real controller, so each feature runs as the page runs it. */
+export type BattleGame = FleetBattle;
+
 /**
  * A game on the launch page's real controls (jsdom) and on controlled time, on a phone-sized
  * field (390 × 844 unless told). For the tests of the commander features.

@@ -1,4 +1,4 @@
-import type { AudioContextLike, AudioParamLike, GainLike, OscillatorLike } from '../src/units/sounds.ts';
+import type { AudioContextLike, AudioParamLike, GainLike, OscillatorLike } from '../src/shared/ports/audio.ts';
 
 /** One call on a node of the recording audio context, e.g. `{ node: 'osc1', op: 'frequency.setValueAtTime', args: [600, 0] }`. */
 export interface AudioCall {

@@ -1,4 +1,5 @@
 import * as campaign from '../commander/campaign-menu.ts';
+import type { CutsceneGame } from '../commander/campaign-cutscene.ts';
 import * as modifiers from '../commander/modifiers.ts';
 import * as sandbox from '../commander/sandbox.ts';
 import * as shop from '../commander/shop.ts';
@@ -6,39 +7,41 @@ import * as skills from '../commander/skills.ts';
 import * as sounds from '../units/sounds.ts';
 import { resolvePorts, type BattlePorts, type SurfaceLike } from './ports.ts';
 import { checkCollision, type Sized } from '../shared/geometry.ts';
+import { PAGE_IDS, Screens } from '../shared/page-controls.ts';
+import type { BattleMode, FieldSize, GameState } from '../shared/game-types.ts';
+import type { AudioContextLike } from '../shared/ports/audio.ts';
 import type { Draw2D } from '../shared/ports/draw2d.ts';
 import type { Plane } from '../units/aircraft.ts';
 import type { Base } from '../units/base.ts';
 import type { UnitEnv } from '../units/env.ts';
 import type { AntiAirBullet, Bullet, Particle, SmallLaser, Torpedo } from '../units/projectiles.ts';
 import type { Ship } from '../units/ship.ts';
-import type { AudioContextLike } from '../units/sounds.ts';
 import { defaultShipRewards } from './formations.ts';
 import * as step from './frame-step.ts';
 import * as modes from './modes.ts';
 import * as scene from './scene.ts';
 import type { Star } from './scene.ts';
 import * as screens from './screens.ts';
-import { Screens } from './screens.ts';
 import { backingEdge, fieldEdge, surfaceScale } from './surface.ts';
-
-/** "menu" (lobby), "playing" (battle running), "sandbox" (sandbox placement), "gameover" (result dialog shown). */
-export type GameState = 'menu' | 'playing' | 'sandbox' | 'gameover';
-/** A regular battle's fleet size (1, 3 or 5), or one of the named modes. */
-export type BattleMode = number | 'infinite' | 'base' | 'sandbox';
-
-/** The field's size in layout pixels: the window's size, the space every rule and drawing coordinate lives in. */
-export interface FieldSize {
-  width: number;
-  height: number;
-}
 
 /**
  * The one game controller: it owns the battle world and runs the frame loop.
  * The class reads as the list of what the game can do; the bodies of the larger
- * operations live in the modules of their feature.
+ * operations live in the modules of their feature. Each feature declares the narrow view
+ * of the game it works on, and the controller offers every one of them.
  */
-export class FleetBattle {
+export class FleetBattle
+  implements
+    scene.SceneGame,
+    screens.ScreensGame,
+    sounds.SoundGame,
+    shop.ShopGame,
+    skills.SkillsGame,
+    modifiers.ModifierGame,
+    sandbox.SandboxGame,
+    campaign.CampaignGame,
+    CutsceneGame
+{
   // --- battle core: fields and construction (begin)
   /** Everything the game reaches outside itself (browser defaults on the page, fakes in tests). */
   readonly ports: BattlePorts;
@@ -223,9 +226,9 @@ export class FleetBattle {
   gameOver(victory: boolean): void {
     if (this.gameState !== 'gameover') this.battleSerial++;
     this.gameState = 'gameover';
-    this.screens.setText('gameOverTitle', victory ? '战斗胜利！' : '战斗失败');
-    this.screens.setText('battleResult', victory ? '我方舰队获得胜利！' : '敌方舰队获得胜利');
-    this.screens.setClass('gameOverModal', 'show', true);
+    this.screens.setText(PAGE_IDS.gameOverTitle, victory ? '战斗胜利！' : '战斗失败');
+    this.screens.setText(PAGE_IDS.battleResult, victory ? '我方舰队获得胜利！' : '敌方舰队获得胜利');
+    this.screens.setClass(PAGE_IDS.gameOverModal, 'show', true);
   }
 
   /** Runs fn once after ms, unless the battle of this moment has ended or been left by then. */

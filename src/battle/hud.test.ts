@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { loadLaunchPageBody } from '../../testing/launch-page-body.ts';
 import { sceneGame } from '../../testing/scene-game.ts';
 import { updateUI, type SceneGame } from './scene.ts';
-import { Screens } from './screens.ts';
+import { Screens } from '../shared/page-controls.ts';
 
 const ship = (health = 100) => ({ health, render() {} });
 const base = (health: number) => ({ health, render() {} });

@@ -1,10 +1,13 @@
 // The battle modes: selecting one, starting and leaving a battle, the formations, rounds and
 // reinforcements, the scripted waves of base mode, and each mode's end-of-step check.
 
+import { PAGE_IDS } from '../shared/page-controls.ts';
 import { setModMenuOpen, updateCheatIndicator } from '../commander/modifiers.ts';
 import { Base } from '../units/base.ts';
 import { Ship } from '../units/ship.ts';
-import type { BattleMode, FleetBattle } from './fleet-battle.ts';
+import { clearWorldLists } from '../units/world-lists.ts';
+import type { BattleMode } from '../shared/game-types.ts';
+import type { FleetBattle } from './fleet-battle.ts';
 import {
   DEFAULT_FORMATION_TYPE,
   FIRST_WAVE_DELAY,
@@ -15,10 +18,6 @@ import {
   REINFORCE_FRAMES,
   baseWaveTypes,
 } from './formations.ts';
-
-/** Page ids of the controls the battle start and the lobby return show and hide. */
-const LOBBY_PANEL = 'lobbyPanel';
-const BACK_BUTTON = 'backBtn';
 
 /** The mode line of the HUD for a selected mode. */
 export function modeText(mode: BattleMode): string {
@@ -49,29 +48,18 @@ export function selectGameMode(game: FleetBattle, mode: unknown): void {
 /** The HUD's mode line, the wave and base lines, and the tactical strike button of base mode. */
 export function updateBattleModeDisplay(game: FleetBattle): void {
   const s = game.screens;
-  s.setText('battleMode', modeText(game.battleMode));
+  s.setText(PAGE_IDS.battleMode, modeText(game.battleMode));
   const infinite = game.isInfiniteMode;
   const base = !infinite && game.isBaseMode;
-  s.setVisible('roundInfo', infinite);
-  s.setVisible('baseInfo', base);
-  s.setClass('tacticalStrikeBtn', 'show', base);
+  s.setVisible(PAGE_IDS.roundInfo, infinite);
+  s.setVisible(PAGE_IDS.baseInfo, base);
+  s.setClass(PAGE_IDS.tacticalStrikeBtn, 'show', base);
 }
 
 /** Ends whatever battle was going on as far as its pending timers are concerned. */
 function nextBattle(game: FleetBattle): void {
   game.battleSerial++;
   game.nextRoundPending = false;
-}
-
-/** Empties the seven lists of the world. */
-export function clearWorldLists(game: FleetBattle): void {
-  game.playerFleet.length = 0;
-  game.enemyFleet.length = 0;
-  game.bullets.length = 0;
-  game.torpedoes.length = 0;
-  game.particles.length = 0;
-  game.aircraft.length = 0;
-  game.antiAirBullets.length = 0;
 }
 
 /** Starts a battle of the selected mode (the sandbox has its own placement screen first). */
@@ -102,10 +90,10 @@ export function startGame(game: FleetBattle): void {
   game.initAudio();
 
   const s = game.screens;
-  s.setVisible(BACK_BUTTON, true);
-  s.setVisible(LOBBY_PANEL, false);
+  s.setVisible(PAGE_IDS.backBtn, true);
+  s.setVisible(PAGE_IDS.lobbyPanel, false);
   // The ship shop belongs to base mode.
-  if (game.isBaseMode) s.setClass('shipShop', 'show', true);
+  if (game.isBaseMode) s.setClass(PAGE_IDS.shipShop, 'show', true);
 }
 
 /** The two bases: the player's at the top centre, the enemy's at the bottom centre. */
@@ -202,12 +190,12 @@ export function backToLobby(game: FleetBattle): void {
   game.firepowerCooldown = 0;
 
   const s = game.screens;
-  s.setVisible(BACK_BUTTON, false);
-  s.setVisible(LOBBY_PANEL, true);
+  s.setVisible(PAGE_IDS.backBtn, false);
+  s.setVisible(PAGE_IDS.lobbyPanel, true);
   // The base-mode controls go with the battle; the modifier menu closes and its indicator follows the mode.
-  s.setClass('shipShop', 'show', false);
-  s.setClass('tacticalSkillSlot', 'show', false);
-  s.setClass('firepowerSkillSlot', 'show', false);
+  s.setClass(PAGE_IDS.shipShop, 'show', false);
+  s.setClass(PAGE_IDS.tacticalSkillSlot, 'show', false);
+  s.setClass(PAGE_IDS.firepowerSkillSlot, 'show', false);
   setModMenuOpen(game, false);
   updateCheatIndicator(game);
 

@@ -1,9 +1,11 @@
+import { PAGE_IDS } from '../shared/page-controls.ts';
+import type { AudioContextLike } from '../shared/ports/audio.ts';
 import { browserClock, type Clock } from '../shared/ports/clock.ts';
 import type { Draw2D, Gradient2D } from '../shared/ports/draw2d.ts';
 import { browserFrames, type Frames } from '../shared/ports/frames.ts';
 import { mathRandom, type Random } from '../shared/ports/random.ts';
+import type { SpeechLike } from '../shared/ports/speech.ts';
 import { browserTimers, type Timers } from '../shared/ports/timers.ts';
-import type { AudioContextLike } from '../units/sounds.ts';
 import { battleSettings } from './settings.ts';
 import { watchPixelRatio } from './surface.ts';
 
@@ -27,12 +29,6 @@ export interface ViewportLike {
   pixelRatio?(): number;
   /** Called on every resize, and on every change of the pixel ratio. */
   onResize(fn: () => void): void;
-}
-
-/** Speech playback of the host (the page globals `playTTS` / `stopAllTTS`). */
-export interface SpeechLike {
-  playTTS(text: string): Promise<unknown>;
-  stopAllTTS(): void;
 }
 
 /**
@@ -134,7 +130,7 @@ export function headlessPorts(width = 800, height = 600): BattlePorts {
 /** The browser defaults: the page's `gameCanvas`, its context, the window and the runtime's page globals. */
 export function browserPorts(): BattlePorts {
   const g = globalThis as PageGlobals;
-  const canvas = document.getElementById('gameCanvas') as HTMLCanvasElement | null;
+  const canvas = document.getElementById(PAGE_IDS.gameCanvas) as HTMLCanvasElement | null;
   // A page without its surface (or a surface without a 2D context) still runs: it draws nowhere.
   const ctx = canvas && typeof canvas.getContext === 'function' ? (canvas.getContext('2d') as unknown as Draw2D | null) : null;
   return {

@@ -1,7 +1,7 @@
+import { PAGE_IDS, Screens } from '../shared/page-controls.ts';
 import type { Draw2D } from '../shared/ports/draw2d.ts';
 import type { Random } from '../shared/ports/random.ts';
 import { beginUnitDrawing, endUnitDrawing } from '../units/drawing.ts';
-import { Screens } from './screens.ts';
 
 /** One backdrop star: a white square with its top-left corner at (`x`, `y`). */
 export interface Star {
@@ -178,18 +178,18 @@ export function hudHealth(base: { health: number } | null | undefined): number {
  */
 export function updateUI(game: SceneGame): void {
   const screens = new Screens(game.ports.doc);
-  screens.setText('playerFleetCount', String(game.playerFleet.length));
-  screens.setText('enemyFleetCount', String(game.enemyFleet.length));
-  screens.setText('wave', String(game.wave));
+  screens.setText(PAGE_IDS.playerFleetCount, String(game.playerFleet.length));
+  screens.setText(PAGE_IDS.enemyFleetCount, String(game.enemyFleet.length));
+  screens.setText(PAGE_IDS.wave, String(game.wave));
 
   if (game.isBaseMode) {
-    screens.setText('playerBaseHealth', String(hudHealth(game.playerBase)));
-    screens.setText('enemyBaseHealth', String(hudHealth(game.enemyBase)));
-    screens.setText('playerGold', String(game.playerGold));
+    screens.setText(PAGE_IDS.playerBaseHealth, String(hudHealth(game.playerBase)));
+    screens.setText(PAGE_IDS.enemyBaseHealth, String(hudHealth(game.enemyBase)));
+    screens.setText(PAGE_IDS.playerGold, String(game.playerGold));
     game.updateShopButtons();
   }
 
   const inLobby = game.gameState === 'menu';
-  screens.setVisible('cheatBtn', inLobby);
-  if (!inLobby) screens.setClass('modMenu', 'show', false);
+  screens.setVisible(PAGE_IDS.cheatBtn, inLobby);
+  if (!inLobby) screens.setClass(PAGE_IDS.modMenu, 'show', false);
 }

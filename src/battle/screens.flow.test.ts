@@ -6,7 +6,7 @@ import { RecordingContext } from '../../testing/recording-context.ts';
 import { seededRandom } from '../shared/ports/random.ts';
 import { FleetBattle } from './fleet-battle.ts';
 import { fixedViewport } from './ports.ts';
-import { Screens } from './screens.ts';
+import { Screens } from '../shared/page-controls.ts';
 
 /** The real controller on the real launch page body, with time that moves only when told. */
 function pageGame() {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadLaunchPageBody } from '../../testing/launch-page-body.ts';
-import { hideFleetModeModal, Screens, setupEventListeners, showFleetModeModal, type ScreensGame } from './screens.ts';
+import { Screens } from '../shared/page-controls.ts';
+import { hideFleetModeModal, setupEventListeners, showFleetModeModal, type ScreensGame } from './screens.ts';
 
 const METHODS = [
   'backToLobby', 'restartGame', 'selectGameMode', 'startGame', 'toggleCampaignSubButtons', 'showEarthAllianceInfo',
@@ -69,7 +70,7 @@ describe('the page at load', () => {
     expect(s.isVisible('backBtn')).toBe(false);
     expect(s.isVisible('roundInfo')).toBe(false);
     expect(s.isVisible('baseInfo')).toBe(false);
-    for (const id of ['gameOverModal', 'fleetModeModal', 'modMenu', 'campaignSubButtons']) expect(s.hasClass(id, 'show')).toBe(false);
+    for (const id of ['gameOverModal', 'fleetModeModal', 'modMenu', 'campaignSubButtons'] as const) expect(s.hasClass(id, 'show')).toBe(false);
   });
 
   it('carries the HUD lines with their initial values', () => {
@@ -273,30 +274,5 @@ describe('setupEventListeners', () => {
     expect(() => setupEventListeners(game)).not.toThrow();
     tap($('backBtn'));
     expect(game.calls).toEqual([]);
-  });
-});
-
-describe('Screens', () => {
-  it('shows and hides directly, and writes a text only when it changed', () => {
-    const s = new Screens(document);
-    s.setVisible('backBtn', true);
-    expect($('backBtn').style.display).toBe('');
-    s.setVisible('lobbyPanel', false);
-    expect(s.isVisible('lobbyPanel')).toBe(false);
-    const node = $('wave').firstChild;
-    s.setText('wave', '1');
-    expect($('wave').firstChild).toBe(node);
-    s.setText('wave', '12');
-    expect($('wave').textContent).toBe('12');
-  });
-
-  it('does nothing without a page', () => {
-    const s = new Screens(null);
-    expect(() => {
-      s.setVisible('backBtn', true);
-      s.setText('wave', '3');
-      s.setClass('gameOverModal', 'show', true);
-    }).not.toThrow();
-    expect(s.isVisible('backBtn')).toBe(false);
   });
 });

@@ -2,50 +2,8 @@
  * The page's screens: the lobby, the fleet-mode dialog, the battle's back button and the
  * result dialog, and the wiring of every control of the page to an operation of the game
  * controller.
- *
- * Two ways of showing a control are in use. Dialogs, bars, slots, menus and overlays are
- * hidden unless they carry the style class `show`; the lobby panel, the back button, the
- * modifier button and the HUD's mode-dependent lines are shown and hidden directly (their
- * inline display).
  */
-
-/** The page's controls by id. Every operation does nothing when the game runs headless. */
-export class Screens {
-  constructor(readonly doc: Document | null) {}
-
-  el(id: string): HTMLElement | null {
-    return this.doc ? this.doc.getElementById(id) : null;
-  }
-
-  /** Adds or removes a style class (`show`, `active`, `selected`, `disabled`, `collapsed`). */
-  setClass(id: string, cls: string, on: boolean): void {
-    this.el(id)?.classList.toggle(cls, on);
-  }
-
-  hasClass(id: string, cls: string): boolean {
-    return this.el(id)?.classList.contains(cls) ?? false;
-  }
-
-  /** Shows or hides a control directly (for controls not driven by `show`). */
-  setVisible(id: string, visible: boolean): void {
-    const e = this.el(id);
-    if (!e) return;
-    const display = visible ? '' : 'none';
-    if (e.style.display !== display) e.style.display = display;
-  }
-
-  /** Whether a directly shown control is shown (false when it is missing). */
-  isVisible(id: string): boolean {
-    const e = this.el(id);
-    return e !== null && e.style.display !== 'none';
-  }
-
-  /** Writes a control's text; an unchanged text is not written again (the HUD refreshes every frame). */
-  setText(id: string, text: string): void {
-    const e = this.el(id);
-    if (e && e.textContent !== text) e.textContent = text;
-  }
-}
+import { PAGE_IDS, Screens, type PageId } from '../shared/page-controls.ts';
 
 /** A mode the lobby and the fleet-mode dialog select: a fleet size or a named mode. */
 export type ModeChoice = 1 | 3 | 5 | 'infinite' | 'base' | 'sandbox';
@@ -106,7 +64,7 @@ export function setupEventListeners(game: ScreensGame): void {
   const screens = new Screens(doc);
 
   /** A tap on the control with this id (or on anything inside it). */
-  const tapId = (id: string, fn: () => void): void => {
+  const tapId = (id: PageId, fn: () => void): void => {
     const e = doc.getElementById(id);
     if (e) {
       e.addEventListener('click', () => fn());
@@ -118,7 +76,7 @@ export function setupEventListeners(game: ScreensGame): void {
   };
 
   /** A tap on an item matching `selector` inside the container `containerId`. */
-  const tapItem = (containerId: string, selector: string, fn: (item: HTMLElement) => void): void => {
+  const tapItem = (containerId: PageId, selector: string, fn: (item: HTMLElement) => void): void => {
     const container: Document | HTMLElement = doc.getElementById(containerId) ?? doc;
     container.addEventListener('click', (ev) => {
       const item = asElement(ev.target)?.closest(selector);
@@ -126,34 +84,34 @@ export function setupEventListeners(game: ScreensGame): void {
     });
   };
 
-  tapId('backBtn', () => game.backToLobby());
-  tapId('modalRestartBtn', () => {
-    screens.setClass('gameOverModal', 'show', false);
+  tapId(PAGE_IDS.backBtn, () => game.backToLobby());
+  tapId(PAGE_IDS.modalRestartBtn, () => {
+    screens.setClass(PAGE_IDS.gameOverModal, 'show', false);
     game.restartGame();
   });
-  tapId('modalBackBtn', () => {
-    screens.setClass('gameOverModal', 'show', false);
+  tapId(PAGE_IDS.modalBackBtn, () => {
+    screens.setClass(PAGE_IDS.gameOverModal, 'show', false);
     game.backToLobby();
   });
-  tapId('normalFleetBtn', () => game.showFleetModeModal());
-  tapId('infiniteModeBtn', () => {
+  tapId(PAGE_IDS.normalFleetBtn, () => game.showFleetModeModal());
+  tapId(PAGE_IDS.infiniteModeBtn, () => {
     game.selectGameMode('infinite');
     game.startGame();
   });
-  tapId('sandboxModeBtn', () => {
+  tapId(PAGE_IDS.sandboxModeBtn, () => {
     game.selectGameMode('sandbox');
     game.startGame();
   });
-  tapId('baseDefenseBtn', () => {
+  tapId(PAGE_IDS.baseDefenseBtn, () => {
     game.selectGameMode('base');
     game.startGame();
   });
-  tapId('campaignModeBtn', () => game.toggleCampaignSubButtons());
-  tapId('earthAllianceBtn', () => game.showEarthAllianceInfo());
-  tapId('difficultyBtn', () => game.showDifficultySettings());
-  tapId('tutorialBtn', () => game.showTutorial());
-  tapId('fleetModeBackBtn', () => game.hideFleetModeModal());
-  for (const option of Array.from(doc.querySelectorAll<HTMLElement>('#fleetModeModal .fleet-mode-option'))) {
+  tapId(PAGE_IDS.campaignModeBtn, () => game.toggleCampaignSubButtons());
+  tapId(PAGE_IDS.earthAllianceBtn, () => game.showEarthAllianceInfo());
+  tapId(PAGE_IDS.difficultyBtn, () => game.showDifficultySettings());
+  tapId(PAGE_IDS.tutorialBtn, () => game.showTutorial());
+  tapId(PAGE_IDS.fleetModeBackBtn, () => game.hideFleetModeModal());
+  for (const option of Array.from(doc.querySelectorAll<HTMLElement>(`#${PAGE_IDS.fleetModeModal} .fleet-mode-option`))) {
     const size = dataInt(option, 'size');
     if (size !== 1 && size !== 3 && size !== 5) continue;
     option.addEventListener('click', () => {
@@ -162,29 +120,29 @@ export function setupEventListeners(game: ScreensGame): void {
       game.startGame();
     });
   }
-  tapItem('shipShop', '.ship-item', (item) => {
+  tapItem(PAGE_IDS.shipShop, '.ship-item', (item) => {
     const type = dataInt(item, 'type', 'shipType');
     const price = dataInt(item, 'price', 'cost');
     if (type !== null && price !== null) game.buyShip(type, price);
   });
-  tapId('tacticalStrikeBtn', () => game.executeTacticalStrike());
-  tapId('cheatBtn', () => game.toggleModMenu());
-  tapId('goldToggle', () => game.toggleCheatOption('gold'));
-  tapId('cooldownToggle', () => game.toggleCheatOption('cooldown'));
-  tapId('tacticalSkillSlot', () => game.executeTacticalStrike());
-  tapId('cutsceneSkip', () => game.skipCampaignCutscene?.());
-  tapId('firepowerSkillSlot', () => game.executeFirepowerStrike());
-  tapId('playerTeamBtn', () => game.selectSandboxTeam('player'));
-  tapId('enemyTeamBtn', () => game.selectSandboxTeam('enemy'));
-  tapId('sandboxStartBtn', () => game.startSandboxBattle());
-  tapId('sandboxClearBtn', () => game.clearSandboxShips());
-  tapId('sandboxBackBtn', () => game.backToLobbyFromSandbox());
-  tapId('sandboxToggleBtn', () => game.toggleSandboxPanel());
-  tapItem('sandboxPanel', '.sandbox-ship-item', (card) => {
+  tapId(PAGE_IDS.tacticalStrikeBtn, () => game.executeTacticalStrike());
+  tapId(PAGE_IDS.cheatBtn, () => game.toggleModMenu());
+  tapId(PAGE_IDS.goldToggle, () => game.toggleCheatOption('gold'));
+  tapId(PAGE_IDS.cooldownToggle, () => game.toggleCheatOption('cooldown'));
+  tapId(PAGE_IDS.tacticalSkillSlot, () => game.executeTacticalStrike());
+  tapId(PAGE_IDS.cutsceneSkip, () => game.skipCampaignCutscene?.());
+  tapId(PAGE_IDS.firepowerSkillSlot, () => game.executeFirepowerStrike());
+  tapId(PAGE_IDS.playerTeamBtn, () => game.selectSandboxTeam('player'));
+  tapId(PAGE_IDS.enemyTeamBtn, () => game.selectSandboxTeam('enemy'));
+  tapId(PAGE_IDS.sandboxStartBtn, () => game.startSandboxBattle());
+  tapId(PAGE_IDS.sandboxClearBtn, () => game.clearSandboxShips());
+  tapId(PAGE_IDS.sandboxBackBtn, () => game.backToLobbyFromSandbox());
+  tapId(PAGE_IDS.sandboxToggleBtn, () => game.toggleSandboxPanel());
+  tapItem(PAGE_IDS.sandboxPanel, '.sandbox-ship-item', (card) => {
     const type = dataInt(card, 'type', 'shipType');
     if (type !== null) game.selectSandboxShip(type);
   });
-  const canvas = doc.getElementById('gameCanvas');
+  const canvas = doc.getElementById(PAGE_IDS.gameCanvas);
   // The tap's position relative to the surface's top-left corner: a field position, since one
   // surface pixel is one layout pixel.
   canvas?.addEventListener('click', (ev) => {
@@ -195,10 +153,10 @@ export function setupEventListeners(game: ScreensGame): void {
 
 /** Opens the fleet-mode dialog over the lobby. */
 export function showFleetModeModal(game: { readonly ports: { readonly doc: Document | null } }): void {
-  new Screens(game.ports.doc).setClass('fleetModeModal', 'show', true);
+  new Screens(game.ports.doc).setClass(PAGE_IDS.fleetModeModal, 'show', true);
 }
 
 /** Closes the fleet-mode dialog; it stays on the page for later use. */
 export function hideFleetModeModal(game: { readonly ports: { readonly doc: Document | null } }): void {
-  new Screens(game.ports.doc).setClass('fleetModeModal', 'show', false);
+  new Screens(game.ports.doc).setClass(PAGE_IDS.fleetModeModal, 'show', false);
 }

@@ -4,7 +4,7 @@ import { headlessBattle, type HeadlessBattle } from '../../testing/battle-harnes
 import { loadLaunchPageBody } from '../../testing/launch-page-body.ts';
 import { RecordingContext, type DrawCall } from '../../testing/recording-context.ts';
 import { countedRandom, diffWorlds, traceEvents, type TracedBattle } from '../../testing/scale-world.ts';
-import type { BattleMode } from './fleet-battle.ts';
+import type { BattleMode } from '../shared/game-types.ts';
 import { FADE_COLOR } from './scene.ts';
 
 /**

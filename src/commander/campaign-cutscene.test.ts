@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { FakeTime } from '../../testing/fake-time.ts';
-import type { SpeechLike } from '../battle/ports.ts';
+import type { SpeechLike } from '../shared/ports/speech.ts';
 import { seededRandom, type Random } from '../shared/ports/random.ts';
 import {
   CUTSCENE_SCENES,

@@ -8,8 +8,9 @@
  * or not the host speaks. One speech run per scene; a new run replaces the old one, and
  * the end of an earlier run never ends or marks as finished a later one.
  */
-import type { SpeechLike } from '../battle/ports.ts';
+import { PAGE_IDS, type PageId } from '../shared/page-controls.ts';
 import type { Random } from '../shared/ports/random.ts';
+import type { SpeechLike } from '../shared/ports/speech.ts';
 import type { TimerHandle, Timers } from '../shared/ports/timers.ts';
 import { closeAllCampaignDialogs, registerCampaignCutscene } from './campaign-menu.ts';
 
@@ -61,7 +62,7 @@ export const END_MESSAGE = '感谢体验！战役模式正在开发中，敬请�
 
 /** Style class that runs a text's entrance animation (fade in and rise by 20 px). */
 const ENTER_CLASS = 'cutscene-enter';
-const TEXT_IDS = ['cutsceneTitle', 'cutsceneSubtitle', 'cutsceneText'] as const;
+const TEXT_IDS = [PAGE_IDS.cutsceneTitle, PAGE_IDS.cutsceneSubtitle, PAGE_IDS.cutsceneText] as const;
 
 /** What the cutscene needs of the game controller. */
 export interface CutsceneGame {
@@ -127,7 +128,7 @@ export class CampaignCutscene {
     registerCampaignCutscene(game, this);
   }
 
-  private el(id: string): HTMLElement | null {
+  private el(id: PageId): HTMLElement | null {
     return this.ports.doc?.getElementById(id) ?? null;
   }
 
@@ -157,19 +158,19 @@ export class CampaignCutscene {
     const doc = this.ports.doc;
     if (!doc) return;
     closeAllCampaignDialogs(doc);
-    this.el('fleetModeModal')?.classList.remove('show');
-    const lobby = this.el('lobbyPanel');
+    this.el(PAGE_IDS.fleetModeModal)?.classList.remove('show');
+    const lobby = this.el(PAGE_IDS.lobbyPanel);
     if (lobby) lobby.style.display = 'none';
   }
 
   showCutscene(): void {
-    this.el('campaignCutscene')?.classList.add('show');
+    this.el(PAGE_IDS.campaignCutscene)?.classList.add('show');
     this.createStarfield();
   }
 
   /** Replaces the star field with 100 freshly placed, twinkling stars. */
   createStarfield(): void {
-    const layer = this.el('starsBackground');
+    const layer = this.el(PAGE_IDS.starsBackground);
     const doc = this.ports.doc;
     if (!layer || !doc) return;
     const r = this.ports.random;
@@ -280,14 +281,14 @@ export class CampaignCutscene {
       this.ports.timers.clearTimeout(this.entranceTimer);
       this.entranceTimer = null;
     }
-    this.el('campaignCutscene')?.classList.remove('show');
+    this.el(PAGE_IDS.campaignCutscene)?.classList.remove('show');
     if (this.endTimer !== null) this.ports.timers.clearTimeout(this.endTimer);
     this.endTimer = this.ports.timers.setTimeout(() => {
       this.endTimer = null;
       // The cutscene can be started from a dialog left open over a battle or the sandbox:
       // what was left open behind the overlay goes with the return to the lobby.
-      this.el('gameOverModal')?.classList.remove('show');
-      this.el('sandboxPanel')?.classList.remove('show');
+      this.el(PAGE_IDS.gameOverModal)?.classList.remove('show');
+      this.el(PAGE_IDS.sandboxPanel)?.classList.remove('show');
       this.game.backToLobby();
       this.game.showCustomMessage(END_TITLE, END_MESSAGE);
     }, END_DELAY_MS);

@@ -7,6 +7,7 @@
  * campaign dialog layer; its "关闭" destroys only that dialog, so several can be open at
  * once, the newest on top. Every text goes into the page as text, never as markup.
  */
+import { PAGE_IDS } from '../shared/page-controls.ts';
 
 /** What the campaign menu needs of the game controller. */
 export interface CampaignGame {
@@ -29,8 +30,6 @@ export function registerCampaignCutscene(game: object, cutscene: CutsceneControl
 
 /** Style class of every campaign dialog (they carry no ids: several can be open at once). */
 export const DIALOG_CLASS = 'campaign-modal';
-/** The layer that holds the campaign dialogs, above the fleet-mode dialog and below the cutscene. */
-export const DIALOG_LAYER_ID = 'campaignDialogLayer';
 
 export type Accent = 'blue' | 'amber' | 'green' | 'red' | 'purple';
 
@@ -95,7 +94,8 @@ function openDialog(doc: Document, content: DialogContent): HTMLElement {
   buttons.append(button(doc, 'close', '关闭', 'campaign-btn-close', () => dialog.remove()));
   content.body.classList.add('campaign-modal-body');
   dialog.append(heading, content.body, buttons);
-  (doc.getElementById(DIALOG_LAYER_ID) ?? doc.body).append(dialog);
+  // The dialog layer lies above the fleet-mode dialog and below the cutscene.
+  (doc.getElementById(PAGE_IDS.campaignDialogLayer) ?? doc.body).append(dialog);
   return dialog;
 }
 
@@ -109,8 +109,8 @@ export function closeAllCampaignDialogs(doc: Document): void {
 /** Folds or unfolds the campaign menu; the button shows `expand_less` while it is unfolded. */
 export function toggleCampaignSubButtons(game: CampaignGame): void {
   const doc = game.ports.doc;
-  const menu = doc?.getElementById('campaignSubButtons');
-  const btn = doc?.getElementById('campaignModeBtn');
+  const menu = doc?.getElementById(PAGE_IDS.campaignSubButtons);
+  const btn = doc?.getElementById(PAGE_IDS.campaignModeBtn);
   if (!doc || !menu) return;
   const unfold = !menu.classList.contains('show');
   menu.classList.toggle('show', unfold);

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import type { FleetBattle } from '../battle/fleet-battle.ts';
-import { byId, commanderBattle, placeShip, shownDirectly, startBaseBattle } from '../../testing/commander-battle.ts';
+import { byId, commanderBattle, placeShip, shownDirectly, startBaseBattle, type BattleGame } from '../../testing/commander-battle.ts';
 
 const menuOpen = () => byId('modMenu').classList.contains('show');
 const buttonText = () => byId('cheatBtn').querySelector('.label')?.textContent;
@@ -107,9 +106,9 @@ describe('the modifier indicator', () => {
   });
 
   it.each([
-    ['a regular battle', (g: FleetBattle) => g.selectGameMode(5)],
-    ['infinite mode', (g: FleetBattle) => g.selectGameMode('infinite')],
-    ['the sandbox', (g: FleetBattle) => g.selectGameMode('sandbox')],
+    ['a regular battle', (g: BattleGame) => g.selectGameMode(5)],
+    ['infinite mode', (g: BattleGame) => g.selectGameMode('infinite')],
+    ['the sandbox', (g: BattleGame) => g.selectGameMode('sandbox')],
   ])('does not show in %s', (_name, select) => {
     const { game } = commanderBattle();
     game.toggleCheatOption('gold');

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import type { FleetBattle } from '../battle/fleet-battle.ts';
-import { byId, commanderBattle, shownDirectly } from '../../testing/commander-battle.ts';
+import { byId, commanderBattle, shownDirectly, type BattleGame } from '../../testing/commander-battle.ts';
 import { RecordingContext } from '../../testing/recording-context.ts';
 import { Bullet } from '../units/projectiles.ts';
 
@@ -14,7 +13,7 @@ const selectedCards = () => cards().filter((c) => c.classList.contains('selected
 const activeTeams = () => ['playerTeamBtn', 'enemyTeamBtn'].filter((id) => byId(id).classList.contains('active'));
 const card = (type: number) => cards().find((c) => c.dataset.type === String(type))!;
 
-function enterSandbox(game: FleetBattle): void {
+function enterSandbox(game: BattleGame): void {
   game.selectGameMode('sandbox');
   game.startGame();
 }
@@ -139,14 +138,14 @@ describe('handleCanvasClick', () => {
   });
 
   it.each([
-    ['the lobby', (g: FleetBattle) => g.backToLobbyFromSandbox()],
-    ['the sandbox battle', (g: FleetBattle) => {
+    ['the lobby', (g: BattleGame) => g.backToLobbyFromSandbox()],
+    ['the sandbox battle', (g: BattleGame) => {
       g.handleCanvasClick(10, 10);
       g.selectSandboxTeam('enemy');
       g.handleCanvasClick(380, 800);
       g.startSandboxBattle();
     }],
-    ['a regular battle', (g: FleetBattle) => {
+    ['a regular battle', (g: BattleGame) => {
       g.backToLobbyFromSandbox();
       g.selectGameMode(1);
       g.startGame();
@@ -306,7 +305,7 @@ describe('the placement overlay', () => {
     return out;
   }
 
-  function drawOverlay(game: FleetBattle): { texts: Text[]; ctx: RecordingContext } {
+  function drawOverlay(game: BattleGame): { texts: Text[]; ctx: RecordingContext } {
     const ctx = new RecordingContext();
     game.ctx = ctx;
     game.render();

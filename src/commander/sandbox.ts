@@ -1,36 +1,53 @@
-import type { FleetBattle } from '../battle/fleet-battle.ts';
+import { PAGE_IDS, type Screens } from '../shared/page-controls.ts';
+import type { GameState } from '../shared/game-types.ts';
 import type { Draw2D } from '../shared/ports/draw2d.ts';
+import type { UnitEnv } from '../units/env.ts';
 import { Ship } from '../units/ship.ts';
-import { clearWorldLists } from '../battle/modes.ts';
+import { clearWorldLists, type WorldLists } from '../units/world-lists.ts';
 
-const PANEL_ID = 'sandboxPanel';
 const PLAYER_COLOR = '#3b82f6';
 const ENEMY_COLOR = '#ef4444';
 
+/** What sandbox placement reads and changes on the game. */
+export interface SandboxGame extends WorldLists {
+  readonly screens: Screens;
+  readonly ctx: Draw2D;
+  readonly field: { readonly width: number; readonly height: number };
+  readonly env: UnitEnv;
+  gameState: GameState;
+  sandboxCurrentTeam: 'player' | 'enemy';
+  selectedShipType: number | null;
+  readonly playerFleet: Ship[];
+  readonly enemyFleet: Ship[];
+  initAudio(): void;
+  playPlaceSound(): void;
+  updateUI(): void;
+}
+
 /** Enters placement: an empty, still field and the sandbox panel as it was left last time. */
-export function startSandboxMode(game: FleetBattle): void {
+export function startSandboxMode(game: SandboxGame): void {
   game.gameState = 'sandbox';
   clearWorldLists(game);
   const screens = game.screens;
-  screens.setVisible('backBtn', false);
-  screens.setVisible('lobbyPanel', false);
-  screens.setClass(PANEL_ID, 'show', true);
+  screens.setVisible(PAGE_IDS.backBtn, false);
+  screens.setVisible(PAGE_IDS.lobbyPanel, false);
+  screens.setClass(PAGE_IDS.sandboxPanel, 'show', true);
   game.initAudio();
 }
 
 /** Chooses the side that taps on the field place ships for. */
-export function selectSandboxTeam(game: FleetBattle, team: 'player' | 'enemy'): void {
+export function selectSandboxTeam(game: SandboxGame, team: 'player' | 'enemy'): void {
   if (team !== 'player' && team !== 'enemy') return;
   game.sandboxCurrentTeam = team;
   const screens = game.screens;
-  screens.setClass('playerTeamBtn', 'active', team === 'player');
-  screens.setClass('enemyTeamBtn', 'active', team === 'enemy');
+  screens.setClass(PAGE_IDS.playerTeamBtn, 'active', team === 'player');
+  screens.setClass(PAGE_IDS.enemyTeamBtn, 'active', team === 'enemy');
 }
 
 /** Chooses the ship type that taps on the field place; its card alone is marked `selected`. */
-export function selectSandboxShip(game: FleetBattle, shipType: number): void {
+export function selectSandboxShip(game: SandboxGame, shipType: number): void {
   game.selectedShipType = shipType;
-  const list = game.screens.el('sandboxShipList');
+  const list = game.screens.el(PAGE_IDS.sandboxShipList);
   if (!list) return;
   for (const card of Array.from(list.querySelectorAll('.sandbox-ship-item'))) {
     card.classList.toggle('selected', Number(card.getAttribute('data-type')) === shipType);
@@ -42,7 +59,7 @@ export function selectSandboxShip(game: FleetBattle, shipType: number): void {
  * whatever the backing's density, since the page shows the surface at the field's size.
  * During placement with a ship type chosen it puts a ship of that type there for the chosen side.
  */
-export function handleCanvasClick(game: FleetBattle, x: number, y: number): void {
+export function handleCanvasClick(game: SandboxGame, x: number, y: number): void {
   if (game.gameState !== 'sandbox' || game.selectedShipType == null) return;
   if (!Number.isFinite(x) || !Number.isFinite(y)) return;
   const isPlayer = game.sandboxCurrentTeam === 'player';
@@ -52,40 +69,40 @@ export function handleCanvasClick(game: FleetBattle, x: number, y: number): void
 }
 
 /** "清空": removes everything placed; side, ship type and panel stay as they are. */
-export function clearSandboxShips(game: FleetBattle): void {
+export function clearSandboxShips(game: SandboxGame): void {
   clearWorldLists(game);
 }
 
 /** "开始战斗": runs the battle between the two hand-built fleets, each of which needs a ship. */
-export function startSandboxBattle(game: FleetBattle): void {
+export function startSandboxBattle(game: SandboxGame): void {
   if (game.gameState !== 'sandbox') return;
   if (game.playerFleet.length === 0 || game.enemyFleet.length === 0) return;
   game.gameState = 'playing';
   const screens = game.screens;
-  screens.setClass(PANEL_ID, 'show', false);
-  screens.setVisible('backBtn', true);
+  screens.setClass(PAGE_IDS.sandboxPanel, 'show', false);
+  screens.setVisible(PAGE_IDS.backBtn, true);
 }
 
 /** "返回": leaves placement for the lobby with an empty field; the selections are kept. */
-export function backToLobbyFromSandbox(game: FleetBattle): void {
+export function backToLobbyFromSandbox(game: SandboxGame): void {
   game.gameState = 'menu';
   clearWorldLists(game);
   const screens = game.screens;
-  screens.setClass(PANEL_ID, 'show', false);
-  screens.setVisible('lobbyPanel', true);
+  screens.setClass(PAGE_IDS.sandboxPanel, 'show', false);
+  screens.setVisible(PAGE_IDS.lobbyPanel, true);
   game.updateUI();
 }
 
 /** The panel's tab: narrows the panel to 120 px or widens it again. */
-export function toggleSandboxPanel(game: FleetBattle): void {
+export function toggleSandboxPanel(game: SandboxGame): void {
   const screens = game.screens;
-  const collapse = !screens.hasClass(PANEL_ID, 'collapsed');
-  screens.setClass(PANEL_ID, 'collapsed', collapse);
-  screens.setText('toggleIcon', collapse ? 'chevron_left' : 'chevron_right');
+  const collapse = !screens.hasClass(PAGE_IDS.sandboxPanel, 'collapsed');
+  screens.setClass(PAGE_IDS.sandboxPanel, 'collapsed', collapse);
+  screens.setText(PAGE_IDS.toggleIcon, collapse ? 'chevron_left' : 'chevron_right');
 }
 
 /** The placement overlay, drawn over the placed ships while the game state is "sandbox". */
-export function drawSandboxOverlay(game: FleetBattle, ctx: Draw2D = game.ctx): void {
+export function drawSandboxOverlay(game: SandboxGame, ctx: Draw2D = game.ctx): void {
   const width = game.field.width;
   const height = game.field.height;
   ctx.save();

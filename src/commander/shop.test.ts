@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { byId, commanderBattle, placeShip, shownDirectly, startBaseBattle } from '../../testing/commander-battle.ts';
+import { byId, commanderBattle, placeShip, shownDirectly, startBaseBattle, type BattleGame } from '../../testing/commander-battle.ts';
 import { scriptedRandom } from '../../testing/unit-env.ts';
 import { Aircraft, TacticalAircraft } from '../units/aircraft.ts';
 import { AntiAirBullet } from '../units/projectiles.ts';
-import type { FleetBattle } from '../battle/fleet-battle.ts';
 import { SHOP_ITEMS } from './shop.ts';
 
-type Game = FleetBattle;
+type Game = BattleGame;
 
 const W = 390;
 const H = 844;

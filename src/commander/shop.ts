@@ -1,5 +1,24 @@
-import type { FleetBattle } from '../battle/fleet-battle.ts';
+import { PAGE_IDS, type Screens } from '../shared/page-controls.ts';
+import type { GameState } from '../shared/game-types.ts';
+import type { Random } from '../shared/ports/random.ts';
+import type { UnitEnv } from '../units/env.ts';
 import { Ship } from '../units/ship.ts';
+
+/** What the ship shop reads and changes on the game. */
+export interface ShopGame {
+  readonly screens: Screens;
+  readonly field: { readonly width: number; readonly height: number };
+  readonly env: UnitEnv;
+  readonly ports: { readonly random: Random };
+  readonly gameState: GameState;
+  readonly isBaseMode: boolean;
+  playerGold: number;
+  readonly playerFleet: Ship[];
+  updateUI(): void;
+  updateShopButtons(): void;
+  /** The strike button's look follows the fleet, so the shop refreshes it after every change. */
+  updateTacticalStrikeButton(): void;
+}
 
 /** One ware of the ship shop: the ship type it buys, the name shown and its price in gold. */
 export interface ShopItem {
@@ -29,7 +48,7 @@ export const PURCHASE_SPREAD = 50;
  * Buys one ship of `shipType` for `cost` gold and puts it on the player's side at once.
  * Refused without effect unless a base battle is being played and the gold covers the price.
  */
-export function buyShip(game: FleetBattle, shipType: number, cost: number): void {
+export function buyShip(game: ShopGame, shipType: number, cost: number): void {
   if (!Number.isFinite(cost) || cost < 0) return;
   if (!(game.playerGold >= cost && game.isBaseMode && game.gameState === 'playing')) return;
   game.playerGold -= cost;
@@ -55,8 +74,8 @@ function itemPrice(item: Element): number | null {
  * Marks every shop item the gold cannot pay for as `disabled` (it still takes taps),
  * clears the mark on the others, then refreshes the tactical strike button.
  */
-export function updateShopButtons(game: FleetBattle): void {
-  const shop = game.screens.el('shipShop');
+export function updateShopButtons(game: ShopGame): void {
+  const shop = game.screens.el(PAGE_IDS.shipShop);
   if (shop) {
     for (const item of Array.from(shop.querySelectorAll('.ship-item'))) {
       const price = itemPrice(item);

@@ -3,18 +3,17 @@
 // state they launch nothing, play no sound and leave their cooldowns alone — with or without
 // the no-cooldown modifier, which has no effect outside base mode.
 import { describe, expect, it, vi } from 'vitest';
-import type { FleetBattle } from '../battle/fleet-battle.ts';
-import { commanderBattle, placeShip, startBaseBattle } from '../../testing/commander-battle.ts';
+import { commanderBattle, placeShip, startBaseBattle, type BattleGame } from '../../testing/commander-battle.ts';
 import { TacticalAircraft } from '../units/aircraft.ts';
 
 /** A carrier, a battleship and an enemy frigate, so both skills have what they need. */
-function arm(game: FleetBattle): void {
+function arm(game: BattleGame): void {
   placeShip(game, 5, true, 100, 300);
   placeShip(game, 4, true, 100, 400);
   placeShip(game, 1, false, 300, 400);
 }
 
-const SITUATIONS: Array<[string, (g: FleetBattle) => void]> = [
+const SITUATIONS: Array<[string, (g: BattleGame) => void]> = [
   ['the lobby', (g) => {
     g.backToLobby();
     arm(g);

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import type { FleetBattle } from '../battle/fleet-battle.ts';
-import { byId, commanderBattle, placeShip, startBaseBattle } from '../../testing/commander-battle.ts';
+import { byId, commanderBattle, placeShip, startBaseBattle, type BattleGame } from '../../testing/commander-battle.ts';
 import { scriptedRandom } from '../../testing/unit-env.ts';
 import { TacticalAircraft } from '../units/aircraft.ts';
 import { Torpedo } from '../units/projectiles.ts';
@@ -21,7 +20,7 @@ const slotLook = (slot: 'tactical' | 'firepower') => {
     overlay: overlay.style.display === 'none' ? null : overlay.textContent,
   };
 };
-const strikeCraft = (game: FleetBattle) => game.aircraft.filter((a): a is TacticalAircraft => a instanceof TacticalAircraft);
+const strikeCraft = (game: BattleGame) => game.aircraft.filter((a): a is TacticalAircraft => a instanceof TacticalAircraft);
 
 /** A base battle with the first enemy wave kept off the field (its timer is left pending). */
 function baseBattle(random?: () => number) {
@@ -114,17 +113,17 @@ describe('executeTacticalStrike', () => {
   });
 
   it.each([
-    ['no carrier', (g: FleetBattle) => void placeShip(g, 4, true, 100, 100)],
-    ['a destroyed carrier', (g: FleetBattle) => void (placeShip(g, 5, true, 100, 100).health = 0)],
-    ['a running cooldown', (g: FleetBattle) => {
+    ['no carrier', (g: BattleGame) => void placeShip(g, 4, true, 100, 100)],
+    ['a destroyed carrier', (g: BattleGame) => void (placeShip(g, 5, true, 100, 100).health = 0)],
+    ['a running cooldown', (g: BattleGame) => {
       placeShip(g, 5, true, 100, 100);
       g.tacticalStrikeCooldown = 8;
     }],
-    ['the result dialog', (g: FleetBattle) => {
+    ['the result dialog', (g: BattleGame) => {
       placeShip(g, 5, true, 100, 100);
       g.gameOver(true);
     }],
-    ['a regular battle', (g: FleetBattle) => {
+    ['a regular battle', (g: BattleGame) => {
       g.backToLobby();
       g.selectGameMode(1);
       g.startGame();
@@ -217,8 +216,8 @@ describe('executeTacticalStrike', () => {
 
 describe('launches of a strike that has outlived its battle', () => {
   it.each([
-    ['the result dialog opened', (g: FleetBattle) => g.gameOver(false)],
-    ['the return to the lobby', (g: FleetBattle) => g.backToLobby()],
+    ['the result dialog opened', (g: BattleGame) => g.gameOver(false)],
+    ['the return to the lobby', (g: BattleGame) => g.backToLobby()],
   ])('add nothing after %s', (_name, end) => {
     const { game, time } = baseBattle();
     placeShip(game, 5, true, 100, 300);
@@ -317,13 +316,13 @@ describe('executeFirepowerStrike', () => {
   });
 
   it.each([
-    ['no battleship', (g: FleetBattle) => void placeShip(g, 5, true, 100, 100)],
-    ['a destroyed battleship', (g: FleetBattle) => void (placeShip(g, 4, true, 100, 100).health = 0)],
-    ['a running cooldown', (g: FleetBattle) => {
+    ['no battleship', (g: BattleGame) => void placeShip(g, 5, true, 100, 100)],
+    ['a destroyed battleship', (g: BattleGame) => void (placeShip(g, 4, true, 100, 100).health = 0)],
+    ['a running cooldown', (g: BattleGame) => {
       placeShip(g, 4, true, 100, 100);
       g.firepowerCooldown = 16;
     }],
-    ['the result dialog', (g: FleetBattle) => {
+    ['the result dialog', (g: BattleGame) => {
       placeShip(g, 4, true, 100, 100);
       g.gameOver(true);
     }],

@@ -1,6 +1,8 @@
-import type { FleetBattle } from '../battle/fleet-battle.ts';
-import type { Screens } from '../battle/screens.ts';
-import { TacticalAircraft } from '../units/aircraft.ts';
+import { PAGE_IDS, type PageId, type Screens } from '../shared/page-controls.ts';
+import type { GameState } from '../shared/game-types.ts';
+import type { Random } from '../shared/ports/random.ts';
+import { TacticalAircraft, type ParticleSink, type Plane } from '../units/aircraft.ts';
+import type { UnitEnv } from '../units/env.ts';
 import { Torpedo } from '../units/projectiles.ts';
 import type { Ship } from '../units/ship.ts';
 
@@ -22,17 +24,41 @@ interface Target {
   y: number;
 }
 
+/** What the two skills read and change on the game; strike aircraft leave their sparks in its particles. */
+export interface SkillsGame extends ParticleSink {
+  readonly screens: Screens;
+  readonly env: UnitEnv;
+  readonly ports: { readonly random: Random };
+  readonly gameState: GameState;
+  readonly isBaseMode: boolean;
+  readonly cheatNoCooldown: boolean;
+  readonly playerFleet: readonly Ship[];
+  readonly enemyFleet: readonly Ship[];
+  readonly enemyBase: Target | null;
+  readonly aircraft: Plane[];
+  readonly torpedoes: Torpedo[];
+  tacticalStrikeCooldown: number;
+  readonly tacticalStrikeCooldownTime: number;
+  firepowerCooldown: number;
+  readonly firepowerCooldownTime: number;
+  /** Runs fn once after ms, unless the battle of this moment has ended or been left by then. */
+  scheduleInBattle(ms: number, fn: () => void): void;
+  playTacticalStrikeSound(): void;
+  updateTacticalStrikeButton(): void;
+  updateTacticalSkills(): void;
+}
+
 function firstLiving(fleet: readonly Ship[], type: number): Ship | undefined {
   return fleet.find((s) => s.type === type && s.health > 0);
 }
 
 /** Skills are used only in a base battle that is being played. */
-function skillsAvailable(game: FleetBattle): boolean {
+function skillsAvailable(game: SkillsGame): boolean {
   return game.isBaseMode && game.gameState === 'playing';
 }
 
 /** Whether a skill's cooldown is tested and set: always, unless the no-cooldown modifier is on in base mode. */
-function cooldownApplies(game: FleetBattle): boolean {
+function cooldownApplies(game: SkillsGame): boolean {
   return !(game.cheatNoCooldown && game.isBaseMode);
 }
 
@@ -46,7 +72,7 @@ function secondsLeft(ms: number): number {
  * while that battle is still being played: a launch that falls due after the result dialog
  * opened or after a return to the lobby adds nothing.
  */
-function scheduleLaunch(game: FleetBattle, delay: number, launch: () => void): void {
+function scheduleLaunch(game: SkillsGame, delay: number, launch: () => void): void {
   game.scheduleInBattle(delay, () => {
     if (game.gameState === 'playing') launch();
   });
@@ -56,7 +82,7 @@ function scheduleLaunch(game: FleetBattle, delay: number, launch: () => void): v
  * Tactical strike: ten strike aircraft leave the first living carrier, 100 ms apart, in a
  * ring of headings 0, 36°, ..., 324°. Needs a living carrier and a ready cooldown.
  */
-export function executeTacticalStrike(game: FleetBattle): void {
+export function executeTacticalStrike(game: SkillsGame): void {
   if (!skillsAvailable(game)) return;
   const carrier = firstLiving(game.playerFleet, CARRIER);
   if (!carrier) return;
@@ -82,7 +108,7 @@ export function executeTacticalStrike(game: FleetBattle): void {
  * Firepower strike: five torpedoes, 50 ms apart, from the first living battleship at every
  * living enemy ship and at the enemy base. Needs a living battleship and a ready cooldown.
  */
-export function executeFirepowerStrike(game: FleetBattle): void {
+export function executeFirepowerStrike(game: SkillsGame): void {
   if (!skillsAvailable(game)) return;
   const battleship = firstLiving(game.playerFleet, BATTLESHIP);
   if (!battleship) return;
@@ -124,8 +150,8 @@ function setIconAndText(button: HTMLElement, icon: string, text: string): void {
 }
 
 /** Sets the strike button's look: cooling, waiting for a carrier, or ready. */
-export function updateTacticalStrikeButton(game: FleetBattle): void {
-  const button = game.screens.el('tacticalStrikeBtn') as HTMLButtonElement | null;
+export function updateTacticalStrikeButton(game: SkillsGame): void {
+  const button = game.screens.el(PAGE_IDS.tacticalStrikeBtn) as HTMLButtonElement | null;
   if (!button) return;
   const cooling = !game.cheatNoCooldown && game.tacticalStrikeCooldown > 0;
   if (cooling) {
@@ -141,7 +167,7 @@ export function updateTacticalStrikeButton(game: FleetBattle): void {
 }
 
 /** One slot's look when its ship type is present: a countdown while cooling, else ready. */
-function showSlotState(screens: Screens, slotId: string, overlayId: string, cooldown: number, applies: boolean): void {
+function showSlotState(screens: Screens, slotId: PageId, overlayId: PageId, cooldown: number, applies: boolean): void {
   screens.setClass(slotId, 'active', false);
   if (applies && cooldown > 0) {
     screens.setText(overlayId, `${secondsLeft(cooldown)}s`);
@@ -153,29 +179,29 @@ function showSlotState(screens: Screens, slotId: string, overlayId: string, cool
 }
 
 /** Sets both skill slots; they show only while a base battle is being played. */
-export function updateTacticalSkills(game: FleetBattle): void {
+export function updateTacticalSkills(game: SkillsGame): void {
   const screens = game.screens;
   if (!screens.doc) return;
   if (!skillsAvailable(game)) {
-    screens.setClass('tacticalSkillSlot', 'show', false);
-    screens.setClass('firepowerSkillSlot', 'show', false);
+    screens.setClass(PAGE_IDS.tacticalSkillSlot, 'show', false);
+    screens.setClass(PAGE_IDS.firepowerSkillSlot, 'show', false);
     return;
   }
   const applies = cooldownApplies(game);
 
-  screens.setClass('tacticalSkillSlot', 'show', true);
+  screens.setClass(PAGE_IDS.tacticalSkillSlot, 'show', true);
   if (firstLiving(game.playerFleet, CARRIER)) {
-    showSlotState(screens, 'tacticalSkillSlot', 'tacticalCooldown', game.tacticalStrikeCooldown, applies);
+    showSlotState(screens, PAGE_IDS.tacticalSkillSlot, PAGE_IDS.tacticalCooldown, game.tacticalStrikeCooldown, applies);
   } else {
-    screens.setClass('tacticalSkillSlot', 'active', false);
-    screens.setText('tacticalCooldown', '需要航母');
-    screens.setVisible('tacticalCooldown', true);
+    screens.setClass(PAGE_IDS.tacticalSkillSlot, 'active', false);
+    screens.setText(PAGE_IDS.tacticalCooldown, '需要航母');
+    screens.setVisible(PAGE_IDS.tacticalCooldown, true);
   }
 
   if (firstLiving(game.playerFleet, BATTLESHIP)) {
-    screens.setClass('firepowerSkillSlot', 'show', true);
-    showSlotState(screens, 'firepowerSkillSlot', 'firepowerCooldown', game.firepowerCooldown, applies);
+    screens.setClass(PAGE_IDS.firepowerSkillSlot, 'show', true);
+    showSlotState(screens, PAGE_IDS.firepowerSkillSlot, PAGE_IDS.firepowerCooldown, game.firepowerCooldown, applies);
   } else {
-    screens.setClass('firepowerSkillSlot', 'show', false);
+    screens.setClass(PAGE_IDS.firepowerSkillSlot, 'show', false);
   }
 }

@@ -1,11 +1,27 @@
 /** Error capture: uncaught errors, failed resource loads, unhandled rejections, and `logError`. */
-import type { SelvynMonitor } from './selvyn-monitor.ts';
+import type { MonitorEnv } from './monitor-env.ts';
 import { isPlainObject, type Dict } from './options.ts';
+import type { Scrubber } from './scrub.ts';
 import { serverUrl } from './settings.ts';
-import { compressStack } from './stack-formatter.ts';
+import { compressStack, type StackFormatter } from './stack-formatter.ts';
 import { messageOf } from './transport.ts';
 
 export type Emit = (record: Dict) => void;
+
+/** What the error capture reads of the monitor, and how it warns and sends. */
+export interface CaptureClient {
+  readonly ports: Pick<MonitorEnv, 'window' | 'page' | 'fetch' | 'settings'>;
+  readonly stackFormatter: Pick<StackFormatter, 'stackFormatter'>;
+  readonly scrubber: Pick<Scrubber, 'text'>;
+  readonly autoCapture: boolean;
+  /** Whether the capture is installed (once per monitor). */
+  isErrorHandler: boolean;
+  /** The one listener the capture installs for both events. */
+  readonly errorListener: EventListener;
+  warn(text: string, ...args: unknown[]): void;
+  _warn(...args: unknown[]): void;
+  log(record: Dict): void;
+}
 
 interface ElementLike {
   nodeType: number;
@@ -57,7 +73,7 @@ export function isRaisedPageEvent(event: unknown): boolean {
 }
 
 /** Turns an error event into a record (or hands an error with a stack to `logError`). */
-export function handleErrorEvent(m: SelvynMonitor, event: Event, emit: Emit): void {
+export function handleErrorEvent(m: CaptureClient, event: Event, emit: Emit): void {
   try {
     const target = event?.target;
     if (!target || isRaisedPageEvent(event)) return;
@@ -98,7 +114,7 @@ export function handleErrorEvent(m: SelvynMonitor, event: Event, emit: Emit): vo
 }
 
 /** Asks whether the fingerprint server knows a fingerprint; known ones are remembered for the page. */
-export async function fingerprintKnown(m: SelvynMonitor, hash: string): Promise<boolean> {
+export async function fingerprintKnown(m: CaptureClient, hash: string): Promise<boolean> {
   const known = m.ports.page.knownHashes;
   if (known.has(hash)) return true;
   const res = await m.ports.fetch(serverUrl(m.ports.settings.fingerprintServer, '/alertserver/hash/' + encodeURIComponent(hash)), { method: 'GET' });
@@ -110,7 +126,7 @@ export async function fingerprintKnown(m: SelvynMonitor, hash: string): Promise<
 }
 
 /** `logError` with the function that sends its records. */
-export function logErrorWith(m: SelvynMonitor, error: unknown, extra: Dict | undefined, send: Emit): void {
+export function logErrorWith(m: CaptureClient, error: unknown, extra: Dict | undefined, send: Emit): void {
   try {
     const fields: Dict = isPlainObject(extra) ? extra : {};
     const code = fields.code ?? 1;
@@ -144,7 +160,7 @@ export function logErrorWith(m: SelvynMonitor, error: unknown, extra: Dict | und
 }
 
 /** Installs the capture on the window (capturing phase). */
-export function register(m: SelvynMonitor): void {
+export function register(m: CaptureClient): void {
   if (!m.autoCapture) {
     m.warn('已通过 autoCapture 禁用异常捕获');
     return;
@@ -164,7 +180,7 @@ export function register(m: SelvynMonitor): void {
   }
 }
 
-export function unregister(m: SelvynMonitor): void {
+export function unregister(m: CaptureClient): void {
   const win = m.ports.window;
   if (win) {
     win.removeEventListener('error', m.errorListener, true);
@@ -174,7 +190,7 @@ export function unregister(m: SelvynMonitor): void {
 }
 
 /** Takes over the events of an early collector that the page set up before the module loaded. */
-export function handlePreCapture(m: SelvynMonitor): void {
+export function handlePreCapture(m: CaptureClient): void {
   const win = m.ports.window;
   const early = win?.g_monitor;
   if (!win || !early || typeof early !== 'object') return;

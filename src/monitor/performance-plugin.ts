@@ -1,6 +1,20 @@
 /** The timings record: eighteen load metrics sent once, when the page is left. */
-import type { SelvynMonitor } from './selvyn-monitor.ts';
-import type { TimingEntry, TimingSource } from './monitor-env.ts';
+import type { MonitorEnv, TimingEntry, TimingSource } from './monitor-env.ts';
+import type { Dict } from './options.ts';
+
+/** What the plug-in reads of the monitor, and how it sends its record. */
+export interface TimingsClient {
+  readonly ports: Pick<MonitorEnv, 'observe' | 'page' | 'timing' | 'userAgent' | 'window' | 'document' | 'connectionType'>;
+  /** Set once the timings record has been sent. */
+  metricsSent: boolean;
+  log(record: Dict): void;
+}
+
+/** What the plug-in gives back: the send that the page's leaving triggers. */
+export interface TimingsHooks {
+  /** Sends the timings record now, unless it was sent already. */
+  sendTimings(): void;
+}
 
 export const METRIC_MAX_MS = 300000;
 
@@ -45,7 +59,9 @@ function num(v: unknown): number {
 export class PerformancePlugin {
   private source: TimingSource | undefined;
 
-  apply(m: SelvynMonitor): void {
+  /** Starts observing and listens for the page's leaving; returns the send it triggers. */
+  apply(m: TimingsClient): TimingsHooks {
+    const hooks: TimingsHooks = { sendTimings: () => this.sendTimings(m) };
     const env = m.ports;
     const observed = env.page.observed;
     try {
@@ -64,18 +80,19 @@ export class PerformancePlugin {
     }
     try {
       this.source = env.timing();
-      if (!this.source) return;
+      if (!this.source) return hooks;
       this.source.setResourceTimingBufferSize?.(500);
       const ua = env.userAgent();
       const event = /iphone|ipad|ipod/i.test(ua) ? 'pagehide' : 'beforeunload';
-      env.window?.addEventListener(event, () => this.sendTimings(m));
+      env.window?.addEventListener(event, hooks.sendTimings);
     } catch {
       /* timings are best effort */
     }
+    return hooks;
   }
 
   /** Sends the timings record once per monitor. */
-  sendTimings(m: SelvynMonitor): void {
+  sendTimings(m: TimingsClient): void {
     try {
       const source = this.source;
       if (m.metricsSent || !source) return;

@@ -85,7 +85,7 @@ export class SelvynMonitor {
   metricsSent = false;
   traceId?: string;
   server?: string;
-  /** Added by the remote configuration plug-in. */
+  /** The operations the remote configuration plug-in gives the monitor (in a web page). */
   setMonitorConfigs?: (config: MonitorConfig) => void;
   initMonitorConfigs?: (config: MonitorConfig) => void;
   readonly stackFormatter: StackFormatter;
@@ -140,7 +140,9 @@ export class SelvynMonitor {
 
     this.initJsBridge();
     if (this.isWebPage) {
-      new RemoteConfigPlugin().apply(this);
+      const config = new RemoteConfigPlugin().apply(this);
+      this.setMonitorConfigs = config.setMonitorConfigs;
+      this.initMonitorConfigs = config.initMonitorConfigs;
       if (this.enabledPlugins.includes('performance')) new PerformancePlugin().apply(this);
       this.handlePreCapture();
       this.register();

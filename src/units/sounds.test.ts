@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingAudioContext } from '../../testing/recording-audio-context.ts';
-import type { FleetBattle } from '../battle/fleet-battle.ts';
 import * as sounds from './sounds.ts';
+import type { SoundGame } from './sounds.ts';
 
 /** A controller as the sounds see it: its audio context and the port that makes one. */
 function fakeGame(opts: { withContext?: boolean; runtime?: boolean } = {}) {
@@ -17,7 +17,7 @@ function fakeGame(opts: { withContext?: boolean; runtime?: boolean } = {}) {
       },
     },
   };
-  return { game, fb: game as unknown as FleetBattle, made };
+  return { game, fb: game as unknown as SoundGame, made };
 }
 
 const cases = [

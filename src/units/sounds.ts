@@ -1,28 +1,9 @@
-import type { FleetBattle } from '../battle/fleet-battle.ts';
+import type { AudioContextLike } from '../shared/ports/audio.ts';
 
-/** The parts of the remote audio context that the sound effects use. */
-export interface AudioParamLike {
-  setValueAtTime(value: number, time: number): unknown;
-  linearRampToValueAtTime(value: number, time: number): unknown;
-  exponentialRampToValueAtTime(value: number, time: number): unknown;
-}
-export interface AudioNodeLike {
-  connect(next: unknown): unknown;
-}
-export interface OscillatorLike extends AudioNodeLike {
-  type: string;
-  frequency: AudioParamLike;
-  start(when?: number): unknown;
-  stop(when?: number): unknown;
-}
-export interface GainLike extends AudioNodeLike {
-  gain: AudioParamLike;
-}
-export interface AudioContextLike {
-  readonly currentTime: number;
-  readonly destination: unknown;
-  createOscillator(): OscillatorLike;
-  createGain(): GainLike;
+/** What the sound effects read and set on the game: its one audio context and the port that makes it. */
+export interface SoundGame {
+  audioContext: AudioContextLike | null;
+  readonly ports: { createAudioContext(): AudioContextLike | null };
 }
 
 /** One synthesised tone: a waveform, a frequency sweep and a gain envelope over `length` seconds. */
@@ -66,7 +47,7 @@ export function playRecipe(ctx: AudioContextLike, r: SoundRecipe): void {
   osc.stop(end);
 }
 
-function play(game: FleetBattle, r: SoundRecipe): void {
+function play(game: SoundGame, r: SoundRecipe): void {
   const ctx = game.audioContext;
   if (ctx) playRecipe(ctx, r);
 }
@@ -74,26 +55,26 @@ function play(game: FleetBattle, r: SoundRecipe): void {
 // The six sound effects. Each but the place sound does nothing while the game has no audio context.
 
 /** Creates the world's one audio context when it has none yet (at every battle start and sandbox open). */
-export function initAudio(game: FleetBattle): void {
+export function initAudio(game: SoundGame): void {
   if (!game.audioContext) game.audioContext = game.ports.createAudioContext();
 }
-export function playShootSound(game: FleetBattle): void {
+export function playShootSound(game: SoundGame): void {
   play(game, SOUND_RECIPES.shoot);
 }
-export function playTorpedoSound(game: FleetBattle): void {
+export function playTorpedoSound(game: SoundGame): void {
   play(game, SOUND_RECIPES.torpedo);
 }
-export function playExplosionSound(game: FleetBattle): void {
+export function playExplosionSound(game: SoundGame): void {
   play(game, SOUND_RECIPES.explosion);
 }
-export function playShieldSound(game: FleetBattle): void {
+export function playShieldSound(game: SoundGame): void {
   play(game, SOUND_RECIPES.shield);
 }
-export function playTacticalStrikeSound(game: FleetBattle): void {
+export function playTacticalStrikeSound(game: SoundGame): void {
   play(game, SOUND_RECIPES.tacticalStrike);
 }
 /** The place sound makes the context first when there is none. */
-export function playPlaceSound(game: FleetBattle): void {
+export function playPlaceSound(game: SoundGame): void {
   initAudio(game);
   play(game, SOUND_RECIPES.place);
 }

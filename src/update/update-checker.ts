@@ -3,7 +3,7 @@ import type { FetchFn } from '../shared/ports/fetch.ts';
 import { browserTimers, type Timers } from '../shared/ports/timers.ts';
 import { checkRequiredFields, checkShowable, httpsUrl, type UpdateManifest } from './manifest.ts';
 import { MANIFEST_URL } from './settings.ts';
-import { buildUpdateDialog, ensureStyles, fillUpdateContent, setDialogOpen } from './update-dialog.ts';
+import { buildUpdateDialog, ensureStyles, fillUpdateContent, setDialogOpen, UPDATE_DIALOG_IDS } from './update-dialog.ts';
 import { compareVersions, getCurrentVersion, getCurrentVersionCode } from './version.ts';
 
 /** What the update checker reaches outside itself. */
@@ -120,7 +120,7 @@ export class UpdateChecker {
   }
 
   createUpdateDialog(): void {
-    if (this.ports.doc.getElementById('updateOverlay')) return;
+    if (this.ports.doc.getElementById(UPDATE_DIALOG_IDS.overlay)) return;
     buildUpdateDialog(this.ports.doc, () => this.handleCancel());
   }
 
@@ -129,10 +129,10 @@ export class UpdateChecker {
     this.latestUpdateData = manifest;
     const forced = manifest.forceUpdate === true;
     fillUpdateContent(doc, this.getCurrentVersion(), String(manifest.versionName), manifest.description, forced);
-    const cancel = doc.getElementById('updateCancel');
+    const cancel = doc.getElementById(UPDATE_DIALOG_IDS.cancel);
     if (cancel) cancel.style.display = forced ? 'none' : '';
     if (forced) this.preventBack(() => this.showToast('请先完成更新', 3000));
-    const confirm = doc.getElementById('updateConfirm');
+    const confirm = doc.getElementById(UPDATE_DIALOG_IDS.confirm);
     if (confirm) {
       confirm.onclick = () => {
         this.checkPermissionAndDownload(manifest.downloadUrl);

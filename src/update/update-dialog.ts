@@ -1,5 +1,13 @@
 /** The update dialog `updateOverlay` and the toasts, built with DOM calls only (texts never become markup). */
 
+/** The ids of the dialog's parts; the dialog is built into whatever page includes the checker. */
+export const UPDATE_DIALOG_IDS = Object.freeze({
+  overlay: 'updateOverlay',
+  content: 'updateContent',
+  cancel: 'updateCancel',
+  confirm: 'updateConfirm',
+} as const);
+
 const STYLE = `
 #updateOverlay{position:fixed;inset:0;z-index:2147483000;display:none;align-items:center;justify-content:center;
   background:rgba(0,0,0,.4);-webkit-backdrop-filter:blur(4px);backdrop-filter:blur(4px);font-family:system-ui,sans-serif}
@@ -59,20 +67,20 @@ function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, classN
 export function buildUpdateDialog(doc: Document, onCancel: () => void): HTMLElement {
   ensureStyles(doc);
   const overlay = el(doc, 'div');
-  overlay.id = 'updateOverlay';
+  overlay.id = UPDATE_DIALOG_IDS.overlay;
   const card = el(doc, 'div', 'update-card');
   card.setAttribute('role', 'dialog');
   card.setAttribute('aria-modal', 'true');
   const header = el(doc, 'div', 'update-header', '发现新版本');
   const content = el(doc, 'div');
-  content.id = 'updateContent';
+  content.id = UPDATE_DIALOG_IDS.content;
   const footer = el(doc, 'div', 'update-footer');
   const cancel = el(doc, 'button', undefined, '稍后再说');
-  cancel.id = 'updateCancel';
+  cancel.id = UPDATE_DIALOG_IDS.cancel;
   cancel.type = 'button';
   cancel.addEventListener('click', onCancel);
   const confirm = el(doc, 'button', undefined, '立即更新');
-  confirm.id = 'updateConfirm';
+  confirm.id = UPDATE_DIALOG_IDS.confirm;
   confirm.type = 'button';
   footer.append(cancel, confirm);
   card.append(header, content, footer);
@@ -97,7 +105,7 @@ function tile(doc: Document, label: string, value: string): HTMLElement {
 
 /** Replaces the dialog's content with the two version tiles, the description and, when forced, the notice. */
 export function fillUpdateContent(doc: Document, currentName: string, latestName: string, description: string, forced: boolean): void {
-  const content = doc.getElementById('updateContent');
+  const content = doc.getElementById(UPDATE_DIALOG_IDS.content);
   if (!content) return;
   content.replaceChildren();
   const tiles = el(doc, 'div', 'update-tiles');
@@ -109,7 +117,7 @@ export function fillUpdateContent(doc: Document, currentName: string, latestName
 }
 
 export function setDialogOpen(doc: Document, open: boolean, later: (fn: () => void) => void): void {
-  const overlay = doc.getElementById('updateOverlay');
+  const overlay = doc.getElementById(UPDATE_DIALOG_IDS.overlay);
   if (!overlay) return;
   if (!open) {
     overlay.classList.remove('update-open', 'update-in');
