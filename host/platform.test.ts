@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { llmAnswer, PlatformStore, splitPieces, STORE_MAX_KEYS, streamedAnswer } from './platform.ts';
+import { llmAnswer, localPlatform, PlatformStore, splitPieces, STORE_MAX_KEYS, streamedAnswer } from './platform.ts';
 
 describe('PlatformStore', () => {
   it('stores JSON text by key for the session, and refuses what is not a key or past its limits', () => {
@@ -47,7 +47,7 @@ describe('the local answerer', () => {
   });
 
   it('answers a data request sent through callLLM (type 6) with JSON', () => {
-    const text = streamedAnswer({ query: '排行榜', extInfo: { click_html_type: 6 }, clickType: 6 }, new PlatformStore(), 'canned');
+    const text = streamedAnswer({ query: '排行榜', extInfo: { click_html_type: 6 }, clickType: 6 }, localPlatform(new PlatformStore(), () => 'canned'));
     expect(JSON.parse(text)).toMatchObject({ query: '排行榜' });
   });
 });
