@@ -6,8 +6,10 @@
  * - `posted` keeps every record the page posted (structured-cloned, as postMessage does).
  * - `failPosts = true` makes `post` throw, like a parent that is gone.
  * - `mode[method]` or `mode["method.action"]` (most specific wins; for the audio service
- *   the action is params.action): "answer" (default), "fail", "silent", or a record
- *   { mode, result, error, content, pieces, streamFail }. Answers arrive on microtasks,
+ *   the action is params.action): "answer" (default), "fail", "silent", or a switch record
+ *   of testing/test-hosts.ts ({ mode, result, error, content, pieces, streamFail, ... },
+ *   for speech { start, end, endError }); its delays count as one microtask each.
+ *   Answers arrive on microtasks,
  *   after the post returns, as real messages would:
  *     - an oscillator start is acknowledged; other audio messages get no answer;
  *     - a remote skill is answered with result.content = `content`, or the JSON of the
@@ -17,7 +19,8 @@
  *       (6) `dataAnswer`, (5) "收到：" + query; with `streamFail` a failure fragment with
  *       that error takes the place of the last piece;
  *     - a speech play is acknowledged, then OnStart and OnComplete follow with its
- *       segmentId; a stop is acknowledged and ends what is still spoken with OnStop;
+ *       segmentId (or as scripted); one speech at a time: a new play ends the one still
+ *       running with OnStop; a stop is acknowledged and ends what is still spoken with OnStop;
  *     - anything else: acknowledged with `result` (default { ok: true }).
  * - `reply`, `emit`, `send` deliver at once from the parent on a listed origin;
  *   `deliver` delivers any data with any origin and source (for refusal tests).
@@ -27,33 +30,17 @@
 import type { IncomingMessage } from '../src/shared/ports/host.ts';
 import type { GuardedHostPort } from '../src/bridge/host-port.ts';
 import { eventMessage, replyMessage, type JsonRecord } from '../src/bridge/host-messages.ts';
-import { answerSwitch, HostAnswers, type CallSwitch } from '../host/answers.ts';
+import type { HostAnswers } from '../host/answers.ts';
 import { callMatches } from '../host/protocol.ts';
-import { echoPlatform, PlatformStore, recordItems } from '../host/platform.ts';
+import { halves, testHostAnswers, type TestHostSwitch } from './test-hosts.ts';
 
 export const FAKE_HOST_ORIGIN = 'https://host.test';
 export const FAKE_OWN_ORIGIN = 'https://game.test';
 
-export type FakeMode =
-  | 'answer'
-  | 'fail'
-  | 'silent'
-  | {
-      mode?: 'answer' | 'fail' | 'silent';
-      result?: unknown;
-      error?: string;
-      content?: string;
-      pieces?: string[];
-      streamFail?: string;
-    };
+/** A switch: a mode, or a record of testing/test-hosts.ts (its delays count as one microtask each). */
+export type FakeMode = 'answer' | 'fail' | 'silent' | TestHostSwitch;
 
 type Rec = Record<string, any>;
-
-/** Cuts an answer in two halves. */
-function halves(text: string): string[] {
-  const n = Math.ceil(text.length / 2) || 1;
-  return [text.slice(0, n), text.slice(n)];
-}
 
 export class FakeParent implements GuardedHostPort {
   readonly origins: string[];
@@ -73,21 +60,12 @@ export class FakeParent implements GuardedHostPort {
   constructor(origins: string[] = [FAKE_HOST_ORIGIN, FAKE_OWN_ORIGIN]) {
     this.origins = origins;
     this.targetOrigin = origins[0] ?? 'null';
-    this.answers = new HostAnswers({
+    this.answers = testHostAnswers({
       transport: { send: (m) => this.send(m), later: (_ms, fn) => this.later(fn) },
-      switchFor: (method, action) => this.switchFor(method, action),
-      platform: echoPlatform(new PlatformStore(recordItems(() => this.store)), () => this.dataAnswer),
+      modes: () => this.mode,
+      store: () => this.store,
+      data: () => this.dataAnswer,
       cut: halves,
-      speech: {
-        speak: (_text, _lang, events) => {
-          const cancel = this.later(() => {
-            events.start();
-            events.complete();
-          });
-          return { cancel };
-        },
-      },
-      otherCalls: 'acknowledge',
       onProblem: (text) => this.problems.push(text),
     });
   }
@@ -152,18 +130,5 @@ export class FakeParent implements GuardedHostPort {
     return () => {
       live = false;
     };
-  }
-
-  private switchFor(method: string, action: string): CallSwitch {
-    const v = this.mode[`${method}.${action}`] ?? this.mode[method] ?? {};
-    const m = typeof v === 'string' ? { mode: v } : v;
-    return answerSwitch({
-      mode: m.mode ?? 'answer',
-      error: m.error ?? 'host refused',
-      result: m.result ?? { ok: true },
-      content: m.content,
-      pieces: m.pieces,
-      streamFail: m.streamFail,
-    });
   }
 }

@@ -70,10 +70,9 @@
  *   window.startGame()   frames the game (with defer=1); returns nothing
  *   window.gameLoaded    true once the frame fired load
  */
-import { CALL, eventMessage, replyMessage, SPEECH_METHOD, SPEECH_PLAY, type JsonRecord } from '../../src/bridge/host-messages.ts';
-import { answerSwitch, HostAnswers, type CallSwitch, type SpeechEvents } from '../../host/answers.ts';
+import { CALL, eventMessage, replyMessage, type JsonRecord } from '../../src/bridge/host-messages.ts';
 import { callMatches } from '../../host/protocol.ts';
-import { echoPlatform, PlatformStore, recordItems } from '../../host/platform.ts';
+import { testHostAnswers, thirds, type TestHostModes } from '../../testing/test-hosts.ts';
 
 interface Received {
   data: unknown;
@@ -82,12 +81,9 @@ interface Received {
   at: number;
 }
 
-/** A switch as the tests set it in `hostMode`. */
-type HostModeEntry = string | { mode?: string; delayMs?: number; error?: string; result?: unknown; [key: string]: unknown };
-
 interface HostWindow extends Window {
   received: Received[];
-  hostMode: Record<string, HostModeEntry>;
+  hostMode: TestHostModes;
   hostStore: Record<string, string>;
   hostData: string;
   gameLoaded: boolean;
@@ -131,67 +127,12 @@ function later(ms: number, fn: () => void): () => void {
   return () => clearTimeout(t);
 }
 
-function modeFor(method: string, action: string): Record<string, any> {
-  const m = w.hostMode || {};
-  let v: HostModeEntry | undefined = m[`${method}.${action}`];
-  if (v === undefined) v = m[method];
-  if (v === undefined) v = {};
-  return typeof v === 'string' ? { mode: v } : v;
-}
-
-function switchFor(method: string, action: string): CallSwitch {
-  const m = modeFor(method, action);
-  const kind = m.mode || 'answer';
-  return answerSwitch({
-    mode: kind === 'fail' || kind === 'silent' ? kind : 'answer',
-    latencyMs: kind === 'delay' ? Number(m.delayMs) || 0 : 0,
-    error: m.error === undefined ? 'host refused' : String(m.error),
-    result: m.result === undefined ? { ok: true } : m.result,
-    pieceIntervalMs: Number(m.pieceDelayMs) || 0,
-    answer: m.answer,
-    pieces: m.pieces,
-    streamFail: m.streamFail,
-    noEnd: m.noEnd === true,
-    content: m.content,
-  });
-}
-
-/** Speech as the speech play switch scripts it: start, then one end, each after its delay. */
-function scriptedSpeech(_text: string, _lang: string, events: SpeechEvents): { cancel(): void } {
-  const mode = modeFor(SPEECH_METHOD, SPEECH_PLAY);
-  const timers: (() => void)[] = [];
-  if (mode.start !== false) {
-    timers.push(
-      later(Number(mode.startDelayMs) || 0, () => {
-        events.start();
-        const end = mode.end || 'complete';
-        if (end === 'none') return;
-        timers.push(
-          later(mode.endDelayMs === undefined ? 100 : Number(mode.endDelayMs), () => {
-            if (end === 'stop') events.stop?.();
-            else if (end === 'error') events.error(mode.endError || 'host tts error');
-            else events.complete();
-          }),
-        );
-      }),
-    );
-  }
-  return { cancel: () => timers.forEach((cancel) => cancel()) };
-}
-
-/** Cuts an answer in three. */
-function thirds(text: string): string[] {
-  const n = Math.ceil(text.length / 3) || 1;
-  return [text.slice(0, n), text.slice(n, 2 * n), text.slice(2 * n)];
-}
-
-const answers = new HostAnswers({
+const answers = testHostAnswers({
   transport: { send, later },
-  switchFor,
-  platform: echoPlatform(new PlatformStore(recordItems(() => w.hostStore)), () => w.hostData),
+  modes: () => w.hostMode || {},
+  store: () => w.hostStore,
+  data: () => w.hostData,
   cut: thirds,
-  speech: { speak: scriptedSpeech },
-  otherCalls: 'acknowledge',
   onProblem: (text) => console.error(`test host: ${text}`),
 });
 
