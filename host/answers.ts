@@ -124,11 +124,11 @@ export class HostAnswers {
   private readonly speaking = new Map<string, Speaking>();
   private readonly pending = new Set<Job>();
   /** The calls the host plays, by method and action. */
-  private readonly table: Record<string, Answer>;
+  private readonly table: Map<string, Answer>;
 
   constructor(private readonly deps: HostAnswersDeps) {
     const audio = deps.audio;
-    this.table = {
+    this.table = new Map(Object.entries({
       // The page waits for the acknowledgement of an oscillator start only; the other sound
       // events are one-way. A failing or silent host does not play what it does not acknowledge.
       [`${AUDIO_METHOD}.${START_OSCILLATOR}`]: (msg, params, sw) => {
@@ -144,7 +144,7 @@ export class HostAnswers {
       [`${SPEECH_METHOD}.${SPEECH_STOP}`]: (msg, _params, sw) => this.acknowledge(msg, sw, () => this.stopAllSpeech()),
       [`${HTML_CONTENT_METHOD}.${REQUEST_INNER_HTML}`]: (msg, params, sw) => this.stream(msg, params, sw),
       [`${PLATFORM_METHOD}.${REMOTE_SKILL}`]: (msg, params, sw) => this.remoteSkill(msg, params, sw),
-    };
+    } satisfies Record<string, Answer>));
   }
 
   /** Segment ids of the speech now running. */
@@ -197,7 +197,7 @@ export class HostAnswers {
   private onCall(msg: CallMessage): void {
     const { action } = classify(msg);
     const params = isRecord(msg.params) ? msg.params : {};
-    const answer = this.table[`${msg.method}.${action}`];
+    const answer = this.table.get(`${msg.method}.${action}`);
     try {
       if (answer) answer(msg, params, this.deps.switchFor(msg.method, action));
       else this.other(msg, action);
