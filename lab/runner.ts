@@ -1,0 +1,133 @@
+// Runs planned battles on a pool of worker threads, a bounded number in flight at a time, so
+// a stop (Ctrl+C) or a failing battle ends the run after the battles already under way.
+
+import { availableParallelism } from 'node:os';
+import { Piscina } from 'piscina';
+import type { BattleResult } from './battle.ts';
+import type { Labels, PlannedBattle } from './plan.ts';
+import type { WorkerReply } from './worker.ts';
+
+export const WORKER_FILE = new URL('./worker.ts', import.meta.url).href;
+
+/** One battle as the report lists it: what it stood for, its seed and what it came to. */
+export type Row = { experiment: string; cell: string; seed: number } & Labels & Omit<BattleResult, 'bought' | 'skillUses'> & {
+    bought: BattleResult['bought'];
+    skillUses: BattleResult['skillUses'];
+    thread: number;
+  };
+
+export interface Failure {
+  experiment: string;
+  cell: string;
+  seed: number;
+  message: string;
+}
+
+export interface HeapFigures {
+  /** The main thread's heap at the start and at the end of the run, bytes. */
+  mainStart: number;
+  mainEnd: number;
+  /** Each worker's heap after its first few battles and after its last one. */
+  workers: Array<{ thread: number; battles: number; early: number; last: number }>;
+}
+
+export interface RunOutcome {
+  rows: Row[];
+  planned: number;
+  stopped: boolean;
+  failure: Failure | null;
+  wallMs: number;
+  threads: number;
+  heap: HeapFigures;
+}
+
+export interface RunOptions {
+  threads?: number;
+  workerFile?: string;
+  /** Called after every battle with the count done so far. */
+  onProgress?(done: number, total: number): void;
+  /** Aborting it stops the run: no new battle starts; those under way finish. */
+  stop?: AbortSignal;
+}
+
+/** Battles a worker runs before its heap is read as its early figure (code and caches warmed). */
+const WARM_BATTLES = 5;
+
+export function defaultThreads(): number {
+  return Math.max(1, availableParallelism());
+}
+
+/**
+ * A rough cost of a battle, to start the long ones first: a run then ends on many short battles
+ * rather than waiting for one long battle on one thread.
+ */
+export function estimatedCost(b: PlannedBattle): number {
+  const s = b.task.setup;
+  const ships = s.mode === 'fleets' ? s.player.length + s.enemy.length : s.mode === 'regular' ? 2 * s.size : s.mode === 'infinite' ? 32 : 20;
+  const frames = s.mode === 'fleets' || s.mode === 'regular' ? Math.min(b.task.maxFrames, 60 * 60) : b.task.maxFrames;
+  return frames * ships;
+}
+
+/** A battle of one frame per thread, so each worker has loaded its code before the clock starts. */
+const WARM_UP = { setup: { mode: 'regular' as const, size: 1 as const }, seed: 1, width: 390, height: 844, maxFrames: 1 };
+
+export async function runBattles(battles: readonly PlannedBattle[], opts: RunOptions = {}): Promise<RunOutcome> {
+  const threads = opts.threads ?? defaultThreads();
+  const mainStart = process.memoryUsage().heapUsed;
+  const pool = new Piscina({
+    filename: opts.workerFile ?? WORKER_FILE,
+    minThreads: threads,
+    maxThreads: threads,
+    // The workers read TypeScript like the command that started them.
+    execArgv: ['--import', 'tsx'],
+    idleTimeout: 60_000,
+  });
+  const results: Array<Row | undefined> = new Array(battles.length);
+  const order = battles.map((b, i) => ({ i, cost: estimatedCost(b) })).sort((x, y) => y.cost - x.cost || x.i - y.i).map((o) => o.i);
+  const workers = new Map<number, { thread: number; battles: number; early: number; last: number }>();
+  let next = 0;
+  let done = 0;
+  let failure: Failure | null = null;
+  const stopped = () => opts.stop?.aborted === true;
+
+  const runOne = async (i: number): Promise<void> => {
+    const b = battles[i];
+    try {
+      const reply = (await pool.run(b.task)) as WorkerReply;
+      const { result, thread, heapUsed } = reply;
+      results[i] = { experiment: b.experiment, cell: b.cell, seed: b.task.seed, ...b.labels, ...result, thread };
+      const w = workers.get(thread) ?? { thread, battles: 0, early: heapUsed, last: heapUsed };
+      w.battles++;
+      if (w.battles <= WARM_BATTLES) w.early = heapUsed;
+      w.last = heapUsed;
+      workers.set(thread, w);
+      done++;
+      opts.onProgress?.(done, battles.length);
+    } catch (e) {
+      failure ??= { experiment: b.experiment, cell: b.cell, seed: b.task.seed, message: e instanceof Error ? e.message : String(e) };
+    }
+  };
+
+  // Each lane takes the next battle when its last one is done; the lanes keep every thread busy.
+  const lane = async (): Promise<void> => {
+    while (next < order.length && failure === null && !stopped()) await runOne(order[next++]);
+  };
+  let started = performance.now();
+  try {
+    await Promise.all(Array.from({ length: threads }, () => pool.run(WARM_UP)));
+    started = performance.now();
+    await Promise.all(Array.from({ length: threads * 2 }, lane));
+  } finally {
+    await pool.destroy();
+  }
+  const rows = results.filter((r): r is Row => r !== undefined);
+  return {
+    rows,
+    planned: battles.length,
+    stopped: stopped() && rows.length < battles.length,
+    failure,
+    wallMs: performance.now() - started,
+    threads,
+    heap: { mainStart, mainEnd: process.memoryUsage().heapUsed, workers: [...workers.values()].sort((a, b) => a.thread - b.thread) },
+  };
+}
