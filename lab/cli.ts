@@ -3,13 +3,13 @@
 
 import cliProgress from 'cli-progress';
 import { execFileSync } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { FRAMES_PER_SECOND, runBattle } from './battle.ts';
 import { EXPERIMENTS_DIR, ExperimentError, loadExperiments, type Experiment } from './experiment.ts';
 import { planExperiment, type PlannedBattle } from './plan.ts';
 import { writeReport, type SpeedFigures } from './report.ts';
-import { runBattles } from './runner.ts';
+import { chunks, runBattles } from './runner.ts';
 import { median } from './summary.ts';
 
 const REPORT_DIR = fileURLToPath(new URL('./reports/', import.meta.url));
@@ -85,14 +85,18 @@ export function replay(experiments: readonly Experiment[], seed: number, print: 
 }
 
 /** A sample spread evenly over the plan, timed on one thread and on all of them. */
-async function speedCheck(plan: readonly PlannedBattle[], threads: number): Promise<SpeedFigures> {
+async function speedCheck(plan: readonly PlannedBattle[], threads: number, stop: AbortSignal): Promise<SpeedFigures | undefined> {
   // Infinite battles run to their cap and would leave the sample waiting on a few of them.
   const pool = plan.filter((b) => b.task.setup.mode !== 'infinite');
-  const size = Math.min(pool.length, threads * 24);
-  const step = pool.length / size;
-  const sample = Array.from({ length: size }, (_, i) => pool[Math.floor(i * step)]);
-  const one = await runBattles(sample, { threads: 1 });
-  const all = await runBattles(sample, { threads });
+  // Enough chunks of work to keep every thread busy several times over.
+  const pick = (size: number) => Array.from({ length: size }, (_, i) => pool[Math.floor((i * pool.length) / size)]);
+  let size = Math.min(pool.length, threads * 24);
+  while (size < pool.length && chunks(pick(size)).length < threads * 8) size = Math.min(pool.length, size * 2);
+  const sample = pick(size);
+  const one = await runBattles(sample, { threads: 1, stop });
+  if (one.stopped) return undefined;
+  const all = await runBattles(sample, { threads, stop });
+  if (all.stopped) return undefined;
   const five = Array.from({ length: 15 }, (_, i) => runBattle({ setup: { mode: 'regular', size: 5 }, seed: 1000 + i, width: 390, height: 844, maxFrames: 600 * FRAMES_PER_SECOND }).ms);
   const oneRate = size / (one.wallMs / 1000);
   const allRate = size / (all.wallMs / 1000);
@@ -100,6 +104,15 @@ async function speedCheck(plan: readonly PlannedBattle[], threads: number): Prom
 }
 
 export async function main(argv: readonly string[]): Promise<number> {
+  try {
+    return await runMain(argv);
+  } catch (e) {
+    console.error(`lab: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    return 1;
+  }
+}
+
+async function runMain(argv: readonly string[]): Promise<number> {
   let args: Args;
   try {
     args = parseArgs(argv);
@@ -122,6 +135,7 @@ export async function main(argv: readonly string[]): Promise<number> {
 
   const plan = experiments.flatMap(planExperiment);
   const startedAt = new Date().toISOString();
+  const loadAtStart = loadavg()[0];
   console.log(`lab: ${experiments.map((x) => x.name).join(', ')}: ${plan.length} battles on ${args.threads} threads`);
 
   const stop = new AbortController();
@@ -146,10 +160,16 @@ export async function main(argv: readonly string[]): Promise<number> {
     onProgress: (done) => bar.update(done, { rate: (done / ((performance.now() - t0) / 1000)).toFixed(1) }),
   });
   bar.stop();
-  process.off('SIGINT', onSigint);
 
-  const speed = args.speed && !outcome.stopped && !outcome.failure && plan.length > 0 ? await speedCheck(plan, args.threads) : undefined;
-  const paths = writeReport(args.out, experiments, outcome, { commit: commit(), startedAt, speed });
+  // The report is written at once, and again with the speed figures once they are measured.
+  const info = { commit: commit(), startedAt, load: [loadAtStart, loadavg()[0]] as [number, number] };
+  let paths = writeReport(args.out, experiments, outcome, info);
+  let speed: SpeedFigures | undefined;
+  if (args.speed && !outcome.stopped && !outcome.failure && plan.length > 0) {
+    console.log('lab: speed check (a sample on one thread, then on all)...');
+    speed = await speedCheck(plan, args.threads, stop.signal);
+    if (speed) paths = writeReport(args.out, experiments, outcome, { ...info, speed });
+  }
   const wall = (outcome.wallMs / 1000).toFixed(1);
   console.log(`lab: ${outcome.rows.length} of ${outcome.planned} battles in ${wall} s (${(outcome.rows.length / (outcome.wallMs / 1000)).toFixed(1)} battles/s)`);
   if (speed) {
@@ -158,6 +178,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     );
   }
   console.log(`lab: report ${paths.html} (rows: ${paths.json}, ${paths.csv})`);
+  process.off('SIGINT', onSigint);
   if (outcome.failure) {
     const f = outcome.failure;
     console.error(`lab: the battle with seed ${f.seed} (${f.experiment}, ${f.cell}) failed: ${f.message}\nlab: re-run it with npm run lab -- --replay ${f.experiment} ${f.seed}`);

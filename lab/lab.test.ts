@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SHIP_STATS, getShipStats } from '../src/units/ship-types.ts';
 import { Ship } from '../src/units/ship.ts';
 import { labStats, runBattle, type BattleTask } from './battle.ts';
@@ -6,7 +6,10 @@ import { replay } from './cli.ts';
 import { parseExperiment } from './experiment.ts';
 import { planExperiment } from './plan.ts';
 import { reproducibleRows, toCsv } from './report.ts';
-import { runBattles } from './runner.ts';
+import { chunks, estimatedCost, runBattles } from './runner.ts';
+
+// Worker pools start threads and the machine may be busy: these tests get time to spare.
+vi.setConfig({ testTimeout: 120_000 });
 
 const tiny = (extra: object = {}) =>
   parseExperiment({ kind: 'matchups', types: [1, 4], sizes: [1, 2], bases: ['numbers', 'gold'], repeats: 2, maxSeconds: 60, ...extra }, 'lab/experiments/tiny.json');
@@ -50,6 +53,20 @@ describe('battles are fixed by their seeds', () => {
   });
 });
 
+describe('the work is handed out', () => {
+  it('in chunks that hold every battle once, the dearest first', () => {
+    const x = parseExperiment({ kind: 'modes', modes: ['1V1', 'infinite', 'base'], base: { policies: ['balanced'], skills: [[]] }, repeats: 3 }, 'lab/experiments/m.json');
+    const plan = [...planExperiment(tiny({ repeats: 30 })), ...planExperiment(x)];
+    const cs = chunks(plan);
+    expect(cs.flat().sort((a, b) => a - b)).toEqual(plan.map((_, i) => i));
+    const costs = cs.flat().map((i) => estimatedCost(plan[i]));
+    expect(costs).toEqual([...costs].sort((a, b) => b - a));
+    // A long battle travels alone; short ones share.
+    expect(cs[0]).toHaveLength(1);
+    expect(cs.at(-1)!.length).toBeGreaterThan(1);
+  });
+});
+
 describe('a run that cannot finish', () => {
   it('a battle that throws in its worker ends the run, naming its seed', async () => {
     const plan = planExperiment(tiny({ repeats: 6 }));
@@ -67,12 +84,20 @@ describe('a run that cannot finish', () => {
   });
 
   it('a stop lets the battles under way finish and keeps every battle done', async () => {
-    const plan = planExperiment(tiny({ repeats: 10 }));
+    const plan = planExperiment(tiny({ repeats: 40 }));
     const stop = new AbortController();
-    const out = await runBattles(plan, { threads: 2, stop: stop.signal, onProgress: (done) => done === 5 && stop.abort() });
+    let seen = 0;
+    const out = await runBattles(plan, {
+      threads: 2,
+      stop: stop.signal,
+      onProgress: (done) => {
+        seen = done;
+        stop.abort();
+      },
+    });
     expect(out.stopped).toBe(true);
     expect(out.failure).toBeNull();
-    expect(out.rows.length).toBeGreaterThanOrEqual(5);
+    expect(out.rows.length).toBeGreaterThanOrEqual(seen);
     expect(out.rows.length).toBeLessThan(plan.length);
     for (const r of out.rows) expect(r.frames).toBeGreaterThan(0);
   });

@@ -4,6 +4,7 @@
 import * as Plot from '@observablehq/plot';
 import { JSDOM } from 'jsdom';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { SHIP_STATS } from '../src/units/ship-types.ts';
 import { FRAMES_PER_SECOND, type ShipType } from './battle.ts';
@@ -14,6 +15,8 @@ import { coinToss, goldValueByItem, goldValues, lopsided, matchupCells, modeCell
 export interface RunInfo {
   commit: string;
   startedAt: string;
+  /** The machine's one-minute load average at the start and at the end of the battles. */
+  load?: [number, number];
   /** Single-thread and all-thread rates, when the run measured them. */
   speed?: SpeedFigures;
 }
@@ -135,6 +138,7 @@ export function reportHtml(experiments: readonly Experiment[], outcome: RunOutco
   const cpuS = rows.reduce((a, r) => a + r.ms, 0) / 1000;
   const perCore = cpuS > 0 ? rows.length / cpuS : NaN;
   const sections: string[] = [];
+  const cores = availableParallelism();
 
   const state = outcome.failure
     ? `<p class="bad">The run ended early: the battle with seed ${outcome.failure.seed} (${esc(outcome.failure.experiment)}, ${esc(outcome.failure.cell)}) failed: ${esc(outcome.failure.message)}</p>`
@@ -157,7 +161,7 @@ export function reportHtml(experiments: readonly Experiment[], outcome: RunOutco
 
   sections.push(`<header><h1>Zorvath balance lab</h1>${state}
 <ul>
-<li>Commit ${esc(info.commit)}; started ${esc(info.startedAt)}; run time ${num(wallS)} s on ${outcome.threads} worker threads</li>
+<li>Commit ${esc(info.commit)}; started ${esc(info.startedAt)}; run time ${num(wallS)} s on ${outcome.threads} worker threads${info.load ? ` (machine load average ${num(info.load[0])} at the start, ${num(info.load[1])} at the end, on ${cores} cores)` : ''}</li>
 <li>${rows.length} battles of ${outcome.planned} planned; ${num(rows.length / wallS)} battles/s in all, ${num(perCore)} battles/s per core-second of battle time (the threads were busy ${num(cpuS / wallS, 1)} × over)</li>
 ${speed}
 <li>Heap: main thread ${mb(heap.mainStart)} at the start, ${mb(heap.mainEnd)} at the end; ${esc(workerHeap)}</li>
@@ -269,6 +273,7 @@ export function writeReport(dir: string, experiments: readonly Experiment[], out
   const meta = {
     commit: info.commit,
     startedAt: info.startedAt,
+    load: info.load ?? null,
     wallMs: outcome.wallMs,
     threads: outcome.threads,
     planned: outcome.planned,

@@ -5,7 +5,7 @@ import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import type { BattleResult } from './battle.ts';
 import type { Labels, PlannedBattle } from './plan.ts';
-import type { WorkerReply } from './worker.ts';
+import type { ChunkReply } from './worker.ts';
 
 export const WORKER_FILE = new URL('./worker.ts', import.meta.url).href;
 
@@ -68,6 +68,32 @@ export function estimatedCost(b: PlannedBattle): number {
   return frames * ships;
 }
 
+/**
+ * Battles go to the workers in chunks of about this much estimated cost (a few dozen short
+ * battles, or one long one), so that handing them over costs little beside running them.
+ */
+const CHUNK_COST = 150_000;
+const CHUNK_MAX = 64;
+
+/** The battles' indexes, dearest first, cut into chunks. */
+export function chunks(battles: readonly PlannedBattle[]): number[][] {
+  const order = battles.map((b, i) => ({ i, cost: estimatedCost(b) })).sort((x, y) => y.cost - x.cost || x.i - y.i);
+  const out: number[][] = [];
+  let current: number[] = [];
+  let cost = 0;
+  for (const o of order) {
+    current.push(o.i);
+    cost += o.cost;
+    if (cost >= CHUNK_COST || current.length >= CHUNK_MAX) {
+      out.push(current);
+      current = [];
+      cost = 0;
+    }
+  }
+  if (current.length) out.push(current);
+  return out;
+}
+
 /** A battle of one frame per thread, so each worker has loaded its code before the clock starts. */
 const WARM_UP = { setup: { mode: 'regular' as const, size: 1 as const }, seed: 1, width: 390, height: 844, maxFrames: 1 };
 
@@ -83,38 +109,49 @@ export async function runBattles(battles: readonly PlannedBattle[], opts: RunOpt
     idleTimeout: 60_000,
   });
   const results: Array<Row | undefined> = new Array(battles.length);
-  const order = battles.map((b, i) => ({ i, cost: estimatedCost(b) })).sort((x, y) => y.cost - x.cost || x.i - y.i).map((o) => o.i);
+  const order = chunks(battles);
   const workers = new Map<number, { thread: number; battles: number; early: number; last: number }>();
   let next = 0;
   let done = 0;
   let failure: Failure | null = null;
   const stopped = () => opts.stop?.aborted === true;
 
-  const runOne = async (i: number): Promise<void> => {
-    const b = battles[i];
+  const runChunk = async (indexes: number[]): Promise<void> => {
+    const chunk = indexes.map((i) => battles[i]);
+    let reply: ChunkReply;
     try {
-      const reply = (await pool.run(b.task)) as WorkerReply;
-      const { result, thread, heapUsed } = reply;
-      results[i] = { experiment: b.experiment, cell: b.cell, seed: b.task.seed, ...b.labels, ...result, thread };
+      reply = (await pool.run(chunk.map((b) => b.task))) as ChunkReply;
+    } catch (e) {
+      // The worker itself failed (not one battle in it): the first battle of its chunk is named.
+      const b = chunk[0];
+      const seeds = chunk.length > 1 ? ` (in a chunk of seeds ${chunk.map((c) => c.task.seed).join(', ')})` : '';
+      failure ??= { experiment: b.experiment, cell: b.cell, seed: b.task.seed, message: `${e instanceof Error ? e.message : String(e)}${seeds}` };
+      return;
+    }
+    reply.replies.forEach(({ result, thread, heapUsed }, k) => {
+      const b = chunk[k];
+      results[indexes[k]] = { experiment: b.experiment, cell: b.cell, seed: b.task.seed, ...b.labels, ...result, thread };
       const w = workers.get(thread) ?? { thread, battles: 0, early: heapUsed, last: heapUsed };
       w.battles++;
       if (w.battles <= WARM_BATTLES) w.early = heapUsed;
       w.last = heapUsed;
       workers.set(thread, w);
-      done++;
-      opts.onProgress?.(done, battles.length);
-    } catch (e) {
-      failure ??= { experiment: b.experiment, cell: b.cell, seed: b.task.seed, message: e instanceof Error ? e.message : String(e) };
+    });
+    done += reply.replies.length;
+    if (reply.failure) {
+      const b = chunk[reply.replies.length];
+      failure ??= { experiment: b.experiment, cell: b.cell, seed: reply.failure.seed, message: reply.failure.message };
     }
+    opts.onProgress?.(done, battles.length);
   };
 
   // Each lane takes the next battle when its last one is done; the lanes keep every thread busy.
   const lane = async (): Promise<void> => {
-    while (next < order.length && failure === null && !stopped()) await runOne(order[next++]);
+    while (next < order.length && failure === null && !stopped()) await runChunk(order[next++]);
   };
   let started = performance.now();
   try {
-    await Promise.all(Array.from({ length: threads }, () => pool.run(WARM_UP)));
+    await Promise.all(Array.from({ length: threads }, () => pool.run([WARM_UP])));
     started = performance.now();
     await Promise.all(Array.from({ length: threads * 2 }, lane));
   } finally {
