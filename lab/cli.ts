@@ -63,6 +63,11 @@ function commit(): string {
   }
 }
 
+function clock(seconds: number): string {
+  const s = Math.max(0, Math.round(seconds));
+  return s >= 3600 ? `${Math.floor(s / 3600)}h${String(Math.floor((s % 3600) / 60)).padStart(2, '0')}m` : s >= 60 ? `${Math.floor(s / 60)}m${String(s % 60).padStart(2, '0')}s` : `${s}s`;
+}
+
 /** Prints what is left on the field each simulated second, then the end. */
 export function replay(experiments: readonly Experiment[], seed: number, print: (line: string) => void = console.log): boolean {
   const x = experiments[0];
@@ -149,15 +154,19 @@ async function runMain(argv: readonly string[]): Promise<number> {
   process.on('SIGINT', onSigint);
 
   const bar = new cliProgress.SingleBar(
-    { format: 'battles {bar} {value}/{total} | {rate}/s | {eta_formatted} left', hideCursor: true, noTTYOutput: true, notTTYSchedule: 10_000, etaBuffer: 200 },
+    { format: 'battles {bar} {value}/{total} | {rate}/s | {left} left', hideCursor: true, noTTYOutput: true, notTTYSchedule: 10_000 },
     cliProgress.Presets.shades_classic,
   );
   const t0 = performance.now();
-  bar.start(plan.length, 0, { rate: '0.0' });
+  bar.start(plan.length, 0, { rate: '0.0', left: '?' });
   const outcome = await runBattles(plan, {
     threads: args.threads,
     stop: stop.signal,
-    onProgress: (done) => bar.update(done, { rate: (done / ((performance.now() - t0) / 1000)).toFixed(1) }),
+    // The long battles run first, so the time left follows the estimated work, not the count.
+    onProgress: (done, _total, share) => {
+      const elapsed = (performance.now() - t0) / 1000;
+      bar.update(done, { rate: (done / elapsed).toFixed(1), left: share > 0 ? clock((elapsed * (1 - share)) / share) : '?' });
+    },
   });
   bar.stop();
 

@@ -130,6 +130,10 @@ function lengthHistogram(document: Document, rows: readonly Row[], by: (r: Row) 
   })}</figure>`;
 }
 
+function valueText(v: { pointsPer100: number; marginPer100: number; clearGroups: number; groups: number }): string {
+  return `${num(v.pointsPer100, 2)} win-rate points and ${num(v.marginPer100 * 100, 2)} % of base margin per 100 gold; beyond noise in ${v.clearGroups} of ${v.groups} groups`;
+}
+
 /** The whole report page. */
 export function reportHtml(experiments: readonly Experiment[], outcome: RunOutcome, info: RunInfo): string {
   const { document } = new JSDOM('<!doctype html><html><body></body></html>').window;
@@ -153,7 +157,7 @@ export function reportHtml(experiments: readonly Experiment[], outcome: RunOutco
   });
   const heap = outcome.heap;
   const workerHeap = heap.workers.length
-    ? `workers (after their first battles → after their last): ${heap.workers.map((w) => `${mb(w.early)} → ${mb(w.last)} (${w.battles} battles)`).join('; ')}`
+    ? `workers, heap kept after a collection (warmed up → at the end): ${heap.workers.map((w) => `${mb(w.early)} → ${mb(w.last)} (${w.battles} battles)`).join('; ')}`
     : '';
   const speed = info.speed
     ? `<li>Speed check on ${info.speed.sampleBattles} battles: ${num(info.speed.oneThreadPerSecond)} battles/s on one thread, ${num(info.speed.allThreadsPerSecond)} on ${info.speed.threads} threads: speed-up ${num(info.speed.speedUp, 2)} × (${num(info.speed.speedUp / info.speed.threads, 2)} × threads)${info.speed.median5v5Ms !== null ? `; a 5V5 battle takes ${num(info.speed.median5v5Ms)} ms of one core (median)` : ''}</li>`
@@ -164,7 +168,7 @@ export function reportHtml(experiments: readonly Experiment[], outcome: RunOutco
 <li>Commit ${esc(info.commit)}; started ${esc(info.startedAt)}; run time ${num(wallS)} s on ${outcome.threads} worker threads${info.load ? ` (machine load average ${num(info.load[0])} at the start, ${num(info.load[1])} at the end, on ${cores} cores)` : ''}</li>
 <li>${rows.length} battles of ${outcome.planned} planned; ${num(rows.length / wallS)} battles/s in all, ${num(perCore)} battles/s per core-second of battle time (the threads were busy ${num(cpuS / wallS, 1)} × over)</li>
 ${speed}
-<li>Heap: main thread ${mb(heap.mainStart)} at the start, ${mb(heap.mainEnd)} at the end; ${esc(workerHeap)}</li>
+<li>Heap: main thread ${mb(heap.mainStart)} at the start, ${mb(heap.mainEnd)} at the end (it holds every row); ${esc(workerHeap)}</li>
 <li>Every battle is fixed by its seed (seeded random source, a simulated clock of ${num(1000 / FRAMES_PER_SECOND, 3)} ms a frame). Re-run one with <code>npm run lab -- --replay &lt;experiment&gt; &lt;seed&gt;</code>. A battle that reaches its experiment's time cap counts as a draw (timeout).</li>
 </ul>
 ${table(['experiment', 'kind', 'description', 'battles', 'repeats per cell and side', 'seeds', 'field'], expRows)}</header>`);
@@ -174,7 +178,11 @@ ${table(['experiment', 'kind', 'description', 'battles', 'repeats per cell and s
     const top = [...new Set(mCells.map((c) => c.basis))].map((basis) => {
       const l = lopsided(mCells.filter((c) => c.basis === basis));
       return `<li>${basis === 'gold' ? 'At equal gold value' : 'At equal numbers'}: ${l
-        .map((c) => `${typeName(c.winner)} beats ${typeName(c.winner === c.a ? c.b : c.a)} in ${pct(c.share)} (${c.n} v ${c.n}${c.basis === 'gold' ? `, ${c.countA} v ${c.countB} ships` : ''})`)
+        .map((c) => {
+          const [mine, theirs] = c.winner === c.a ? [c.countA, c.countB] : [c.countB, c.countA];
+          const [myGold, theirGold] = c.winner === c.a ? [c.goldA, c.goldB] : [c.goldB, c.goldA];
+          return `${typeName(c.winner)} beats ${typeName(c.winner === c.a ? c.b : c.a)} in ${pct(c.share)} of ${c.battles}, keeping ${pct(c.winnerHull)} of its hull (${mine} v ${theirs} ships, ${myGold} v ${theirGold} gold)`;
+        })
         .join('; ')}</li>`;
     });
     sections.push(`<section><h2>Matchups</h2><p>Most lopsided:</p><ul>${top.join('')}</ul>${heatMaps(document, mCells)}
@@ -202,7 +210,7 @@ ${table(
     )}
 ${infinite.length ? `<h3>Infinite mode</h3><p>It never ends; each battle stops at its cap. ${infinite.map((c) => `Median wave reached ${num(c.medianWave, 0)} after ${num(c.medianSeconds)} s; reinforcements per battle: player ${num(c.meanPlayerReinforcements)}, enemy ${num(c.meanEnemyReinforcements)}`).join('. ')}.</p>` : ''}
 ${byItem.length ? `<h3>Gold value in base mode</h3><p>Each item bought first (saving for it if need be), against the same policy and skills without it: the change of the win rate per 100 gold of its price, and of the base margin (own base health less the enemy's, as a share of a full base).</p>
-<p>Best: <b>${esc(typeName(byItem[0].item))}</b> (${num(byItem[0].pointsPer100, 2)} points per 100 gold); worst: <b>${esc(typeName(byItem[byItem.length - 1].item))}</b> (${num(byItem[byItem.length - 1].pointsPer100, 2)} points per 100 gold).</p>
+<p>Best: <b>${esc(typeName(byItem[0].item))}</b> (${valueText(byItem[0])}); worst: <b>${esc(typeName(byItem[byItem.length - 1].item))}</b> (${valueText(byItem[byItem.length - 1])}). Items are ranked by the win-rate change, then by the base margin; a change inside its interval is noise.</p>
 ${chart(document, {
       width: 720,
       height: 260,
@@ -211,8 +219,8 @@ ${chart(document, {
       y: { label: null, domain: byItem.map((v) => typeName(v.item)) },
       marks: [Plot.barX(byItem, { y: (v) => typeName(v.item), x: 'pointsPer100', fill: (v) => (v.pointsPer100 >= 0 ? '#86efac' : '#fca5a5') }), Plot.ruleX([0])],
     })}
-${table(['item', 'price', 'points per 100 gold', 'base margin per 100 gold', 'groups'], byItem.map((v) => [typeName(v.item), v.price, num(v.pointsPer100, 2), num(v.marginPer100 * 100, 2) + ' %', v.groups]))}
-<details><summary>By policy and skills</summary>${table(['policy', 'skills', 'item', 'win rate change', 'points per 100 gold', 'base margin per 100 gold', 'battles'], values.map((v) => [v.policy, v.skills, typeName(v.item), pct(v.deltaRate), num(v.pointsPer100, 2), num(v.marginPer100 * 100, 2) + ' %', v.battles]))}</details>` : ''}
+${table(['item', 'price', 'win-rate points per 100 gold', 'base margin per 100 gold', 'groups (policy × skills)', 'groups beyond noise'], byItem.map((v) => [typeName(v.item), v.price, num(v.pointsPer100, 2), num(v.marginPer100 * 100, 2) + ' %', v.groups, v.clearGroups]))}
+<details><summary>By policy and skills</summary>${table(['policy', 'skills', 'item', 'win rate change', 'points per 100 gold', 'base margin per 100 gold (95 %)', 'beyond noise', 'battles'], values.map((v) => [v.policy, v.skills, typeName(v.item), pct(v.deltaRate), num(v.pointsPer100, 2), `${num(v.marginPer100 * 100, 2)} ± ${num(v.marginPer100Half * 100, 2)} %`, v.withinNoise ? 'no' : 'yes', v.battles]))}</details>` : ''}
 ${lengthHistogram(document, rows.filter((r) => r.kind === 'modes'), (r) => (r.kind === 'modes' ? (r.mode === 'base' ? `base ${r.policy}` : r.mode) : ''), 'Battle lengths by mode')}
 </section>`);
   }

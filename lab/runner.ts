@@ -27,7 +27,7 @@ export interface HeapFigures {
   /** The main thread's heap at the start and at the end of the run, bytes. */
   mainStart: number;
   mainEnd: number;
-  /** Each worker's heap after its first few battles and after its last one. */
+  /** Each worker's heap (after a collection) once it has warmed up, and after its last battles. */
   workers: Array<{ thread: number; battles: number; early: number; last: number }>;
 }
 
@@ -44,14 +44,14 @@ export interface RunOutcome {
 export interface RunOptions {
   threads?: number;
   workerFile?: string;
-  /** Called after every battle with the count done so far. */
-  onProgress?(done: number, total: number): void;
+  /** Called after every chunk of battles with the count done so far and the share of the estimated work done. */
+  onProgress?(done: number, total: number, workShare: number): void;
   /** Aborting it stops the run: no new battle starts; those under way finish. */
   stop?: AbortSignal;
 }
 
-/** Battles a worker runs before its heap is read as its early figure (code and caches warmed). */
-const WARM_BATTLES = 5;
+/** Heap readings of a worker before its figure counts as the early one (code and caches warmed). */
+const WARM_CHUNKS = 2;
 
 export function defaultThreads(): number {
   return Math.max(1, availableParallelism());
@@ -110,7 +110,10 @@ export async function runBattles(battles: readonly PlannedBattle[], opts: RunOpt
   });
   const results: Array<Row | undefined> = new Array(battles.length);
   const order = chunks(battles);
-  const workers = new Map<number, { thread: number; battles: number; early: number; last: number }>();
+  const costs = battles.map(estimatedCost);
+  const totalCost = costs.reduce((a, b) => a + b, 0) || 1;
+  let costDone = 0;
+  const workers = new Map<number, { thread: number; battles: number; chunks: number; early: number; last: number }>();
   let next = 0;
   let done = 0;
   let failure: Failure | null = null;
@@ -128,21 +131,25 @@ export async function runBattles(battles: readonly PlannedBattle[], opts: RunOpt
       failure ??= { experiment: b.experiment, cell: b.cell, seed: b.task.seed, message: `${e instanceof Error ? e.message : String(e)}${seeds}` };
       return;
     }
-    reply.replies.forEach(({ result, thread, heapUsed }, k) => {
+    reply.replies.forEach(({ result, thread }, k) => {
       const b = chunk[k];
       results[indexes[k]] = { experiment: b.experiment, cell: b.cell, seed: b.task.seed, ...b.labels, ...result, thread };
-      const w = workers.get(thread) ?? { thread, battles: 0, early: heapUsed, last: heapUsed };
-      w.battles++;
-      if (w.battles <= WARM_BATTLES) w.early = heapUsed;
-      w.last = heapUsed;
-      workers.set(thread, w);
     });
+    const w = workers.get(reply.thread) ?? { thread: reply.thread, battles: 0, chunks: 0, early: NaN, last: NaN };
+    w.battles += reply.replies.length;
+    if (reply.heapUsed !== null) {
+      w.chunks++;
+      if (w.chunks <= WARM_CHUNKS) w.early = reply.heapUsed;
+      w.last = reply.heapUsed;
+    }
+    workers.set(reply.thread, w);
     done += reply.replies.length;
+    for (let k = 0; k < reply.replies.length; k++) costDone += costs[indexes[k]];
     if (reply.failure) {
       const b = chunk[reply.replies.length];
       failure ??= { experiment: b.experiment, cell: b.cell, seed: reply.failure.seed, message: reply.failure.message };
     }
-    opts.onProgress?.(done, battles.length);
+    opts.onProgress?.(done, battles.length, costDone / totalCost);
   };
 
   // Each lane takes the next battle when its last one is done; the lanes keep every thread busy.
@@ -165,6 +172,6 @@ export async function runBattles(battles: readonly PlannedBattle[], opts: RunOpt
     failure,
     wallMs: performance.now() - started,
     threads,
-    heap: { mainStart, mainEnd: process.memoryUsage().heapUsed, workers: [...workers.values()].sort((a, b) => a.thread - b.thread) },
+    heap: { mainStart, mainEnd: process.memoryUsage().heapUsed, workers: [...workers.values()].sort((a, b) => a.thread - b.thread).map(({ chunks: _c, ...w }) => w) },
   };
 }

@@ -120,14 +120,15 @@ export function matchupCells(rows: readonly Row[]): MatchupCell[] {
 }
 
 /** The cells one side wins most clearly, most lopsided first (a type against itself left out). */
-export function lopsided(cells: readonly MatchupCell[], count = 3): Array<MatchupCell & { winner: ShipType; share: number }> {
+export function lopsided(cells: readonly MatchupCell[], count = 3): Array<MatchupCell & { winner: ShipType; share: number; winnerHull: number }> {
   return cells
     .filter((c) => c.a !== c.b)
     .map((c) => {
       const aAhead = c.winsA >= c.winsB;
-      return { ...c, winner: aAhead ? c.a : c.b, share: (aAhead ? c.winsA : c.winsB) / c.battles };
+      return { ...c, winner: aAhead ? c.a : c.b, share: (aAhead ? c.winsA : c.winsB) / c.battles, winnerHull: aAhead ? c.hullA : c.hullB };
     })
-    .sort((x, y) => y.share - x.share || y.battles - x.battles || x.low - y.low)
+    // Among equal shares, the more decisive wins (more of the winner's hull left) come first.
+    .sort((x, y) => y.share - x.share || y.winnerHull - x.winnerHull || y.battles - x.battles)
     .slice(0, count);
 }
 
@@ -155,7 +156,19 @@ export interface ModeCell {
   meanBought: Partial<Record<ShipType, number>>;
   meanPlayerBase: number;
   meanEnemyBase: number;
+  /** Own base health less the enemy's at the end, as a share of a full base: mean and standard deviation. */
+  meanMargin: number;
+  sdMargin: number;
   meanSkillUses: Record<string, number>;
+}
+
+const FULL_BASE = 10000;
+
+function marginStats(list: readonly Row[]): { meanMargin: number; sdMargin: number } {
+  const m = list.map((r) => ((r.playerBaseHealth ?? NaN) - (r.enemyBaseHealth ?? NaN)) / FULL_BASE);
+  const mu = mean(m);
+  const sd = m.length > 1 ? Math.sqrt(m.reduce((a, x) => a + (x - mu) ** 2, 0) / (m.length - 1)) : NaN;
+  return { meanMargin: mu, sdMargin: sd };
 }
 
 export function modeCells(rows: readonly Row[]): ModeCell[] {
@@ -195,6 +208,7 @@ export function modeCells(rows: readonly Row[]): ModeCell[] {
       meanBought,
       meanPlayerBase: mean(list.map((r) => r.playerBaseHealth ?? NaN)),
       meanEnemyBase: mean(list.map((r) => r.enemyBaseHealth ?? NaN)),
+      ...marginStats(list),
       meanSkillUses: { tactical: mean(list.map((r) => r.skillUses.tactical ?? 0)), firepower: mean(list.map((r) => r.skillUses.firepower ?? 0)) },
     });
   }
@@ -220,6 +234,10 @@ export interface GoldValue {
   pointsPer100: number;
   /** Change of the base margin (own base health less the enemy's, share of a full base) per 100 gold. */
   marginPer100: number;
+  /** Half the width of the 95 % interval of marginPer100 (normal approximation). */
+  marginPer100Half: number;
+  /** The win-rate change and the margin change per 100 gold are both within noise. */
+  withinNoise: boolean;
   battles: number;
 }
 
@@ -230,7 +248,6 @@ export interface GoldValue {
 export function goldValues(cells: readonly ModeCell[]): GoldValue[] {
   const out: GoldValue[] = [];
   const base = cells.filter((c) => c.mode === 'base');
-  const margin = (c: ModeCell) => (c.meanPlayerBase - c.meanEnemyBase) / 10000;
   for (const group of groupBy(base, (c) => `${c.experiment}|${c.policy}|${c.skills}`).values()) {
     const plain = group.find((c) => c.opening === '');
     if (!plain) continue;
@@ -238,6 +255,11 @@ export function goldValues(cells: readonly ModeCell[]): GoldValue[] {
       if (c.opening === '') continue;
       const price = priceOf(c.opening);
       const deltaRate = c.rate - plain.rate;
+      const se = Math.sqrt(c.sdMargin ** 2 / c.battles + plain.sdMargin ** 2 / plain.battles);
+      const marginPer100 = ((c.meanMargin - plain.meanMargin) * 100) / price;
+      const marginPer100Half = (1.96 * se * 100) / price;
+      // Two win rates differ beyond noise when their intervals do not overlap.
+      const rateApart = c.low > plain.high || c.high < plain.low;
       out.push({
         experiment: c.experiment,
         policy: c.policy,
@@ -246,7 +268,9 @@ export function goldValues(cells: readonly ModeCell[]): GoldValue[] {
         price,
         deltaRate,
         pointsPer100: (deltaRate * 100 * 100) / price,
-        marginPer100: ((margin(c) - margin(plain)) * 100) / price,
+        marginPer100,
+        marginPer100Half,
+        withinNoise: !rateApart && Math.abs(marginPer100) <= marginPer100Half,
         battles: c.battles,
       });
     }
@@ -255,7 +279,7 @@ export function goldValues(cells: readonly ModeCell[]): GoldValue[] {
 }
 
 /** Gold value of each item, averaged over the policies and skill sets it was tried with. */
-export function goldValueByItem(values: readonly GoldValue[]): Array<{ item: ShipType; price: number; pointsPer100: number; marginPer100: number; groups: number }> {
+export function goldValueByItem(values: readonly GoldValue[]): Array<{ item: ShipType; price: number; pointsPer100: number; marginPer100: number; groups: number; clearGroups: number }> {
   return [...groupBy(values, (v) => String(v.item)).values()]
     .map((list) => ({
       item: list[0].item,
@@ -263,6 +287,8 @@ export function goldValueByItem(values: readonly GoldValue[]): Array<{ item: Shi
       pointsPer100: mean(list.map((v) => v.pointsPer100)),
       marginPer100: mean(list.map((v) => v.marginPer100)),
       groups: list.length,
+      /** Groups in which the item's effect stood out of the noise. */
+      clearGroups: list.filter((v) => !v.withinNoise).length,
     }))
     .sort((x, y) => y.pointsPer100 - x.pointsPer100 || y.marginPer100 - x.marginPer100);
 }
