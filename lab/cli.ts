@@ -143,32 +143,40 @@ async function runMain(argv: readonly string[]): Promise<number> {
   const loadAtStart = loadavg()[0];
   console.log(`lab: ${experiments.map((x) => x.name).join(', ')}: ${plan.length} battles on ${args.threads} threads`);
 
+  const bar = new cliProgress.SingleBar(
+    { format: 'battles {bar} {value}/{total} | {rate}/s | {left}', hideCursor: true, noTTYOutput: true, notTTYSchedule: 10_000 },
+    cliProgress.Presets.shades_classic,
+  );
   const stop = new AbortController();
   let interrupts = 0;
+  let stopping = false;
+  let barRunning = false;
   const onSigint = (): void => {
     interrupts++;
     if (interrupts > 1) process.exit(130);
     stop.abort();
-    process.stderr.write('\nlab: stopping after the battles under way (Ctrl+C again to quit at once)\n');
+    // The bar redraws its line: the notice goes into the bar, and is printed once it stops.
+    stopping = true;
+    if (barRunning) bar.update({ left: 'stopping after the battles under way (Ctrl+C again to quit at once)' });
   };
   process.on('SIGINT', onSigint);
 
-  const bar = new cliProgress.SingleBar(
-    { format: 'battles {bar} {value}/{total} | {rate}/s | {left} left', hideCursor: true, noTTYOutput: true, notTTYSchedule: 10_000 },
-    cliProgress.Presets.shades_classic,
-  );
   const t0 = performance.now();
-  bar.start(plan.length, 0, { rate: '0.0', left: '?' });
+  bar.start(plan.length, 0, { rate: '0.0', left: '? left' });
+  barRunning = true;
   const outcome = await runBattles(plan, {
     threads: args.threads,
     stop: stop.signal,
     // The long battles run first, so the time left follows the estimated work, not the count.
     onProgress: (done, _total, share) => {
       const elapsed = (performance.now() - t0) / 1000;
-      bar.update(done, { rate: (done / elapsed).toFixed(1), left: share > 0 ? clock((elapsed * (1 - share)) / share) : '?' });
+      if (!stopping) bar.update(done, { rate: (done / elapsed).toFixed(1), left: share > 0 ? `${clock((elapsed * (1 - share)) / share)} left` : '? left' });
+      else bar.update(done);
     },
   });
   bar.stop();
+  barRunning = false;
+  if (stopping) console.log('lab: stopped by Ctrl+C after the battles under way');
 
   // The report is written at once, and again with the speed figures once they are measured.
   const info = { commit: commit(), startedAt, load: [loadAtStart, loadavg()[0]] as [number, number] };
