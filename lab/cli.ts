@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { FRAMES_PER_SECOND, runBattle } from './battle.ts';
 import { EXPERIMENTS_DIR, ExperimentError, loadExperiments, type Experiment } from './experiment.ts';
 import { planExperiment, type PlannedBattle } from './plan.ts';
-import { writeReport, type SpeedFigures } from './report.ts';
+import { rebuildReport, writeReport, type SpeedFigures } from './report.ts';
 import { chunks, runBattles } from './runner.ts';
 import { median } from './summary.ts';
 
@@ -22,13 +22,15 @@ export interface Args {
   speed: boolean;
   out: string;
   dir: string;
+  rebuild: boolean;
 }
 
 const USAGE = `usage: npm run lab [-- [experiment ...] [--threads N] [--repeats N] [--no-speed] [--out DIR] [--experiments DIR]]
-       npm run lab -- --replay <experiment> <seed>`;
+       npm run lab -- --replay <experiment> <seed> [--repeats N]
+       npm run lab -- --rebuild [--out DIR]   (the report again from the rows of the last run)`;
 
 export function parseArgs(argv: readonly string[]): Args {
-  const args: Args = { names: [], replay: null, threads: availableParallelism(), repeats: null, speed: true, out: REPORT_DIR, dir: EXPERIMENTS_DIR };
+  const args: Args = { names: [], replay: null, threads: availableParallelism(), repeats: null, speed: true, out: REPORT_DIR, dir: EXPERIMENTS_DIR, rebuild: false };
   const whole = (flag: string, v: string | undefined, min: number): number => {
     const n = Number(v);
     if (v === undefined || !Number.isInteger(n) || n < min) throw new Error(`${flag} needs a whole number of at least ${min}\n${USAGE}`);
@@ -44,6 +46,7 @@ export function parseArgs(argv: readonly string[]): Args {
     } else if (a === '--threads') args.threads = whole('--threads', argv[++i], 1);
     else if (a === '--repeats') args.repeats = whole('--repeats', argv[++i], 1);
     else if (a === '--no-speed') args.speed = false;
+    else if (a === '--rebuild') args.rebuild = true;
     else if (a === '--out') args.out = argv[++i] ?? args.out;
     else if (a === '--experiments') args.dir = argv[++i] ?? args.dir;
     else if (a === '--help' || a === '-h') throw new Error(USAGE);
@@ -125,6 +128,11 @@ async function runMain(argv: readonly string[]): Promise<number> {
     console.error((e as Error).message);
     return 2;
   }
+  if (args.rebuild) {
+    const paths = rebuildReport(args.out);
+    console.log(`lab: report ${paths.html} rebuilt from ${paths.json}`);
+    return 0;
+  }
   let experiments: Experiment[];
   try {
     experiments = loadExperiments(args.replay ? [args.replay.experiment] : args.names, args.dir);
@@ -135,8 +143,9 @@ async function runMain(argv: readonly string[]): Promise<number> {
     }
     throw e;
   }
-  if (args.replay) return replay(experiments, args.replay.seed) ? 0 : 1;
+  // A run with --repeats has more (or fewer) battles per cell: its replay is given the same.
   if (args.repeats !== null) experiments = experiments.map((x) => ({ ...x, repeats: args.repeats! }));
+  if (args.replay) return replay(experiments, args.replay.seed) ? 0 : 1;
 
   const plan = experiments.flatMap(planExperiment);
   const startedAt = new Date().toISOString();

@@ -5,7 +5,10 @@ import { labStats, runBattle, type BattleTask } from './battle.ts';
 import { replay } from './cli.ts';
 import { parseExperiment } from './experiment.ts';
 import { planExperiment } from './plan.ts';
-import { reproducibleRows, toCsv } from './report.ts';
+import { rebuildReport, reproducibleRows, toCsv, writeReport } from './report.ts';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chunks, estimatedCost, runBattles } from './runner.ts';
 
 // Worker pools start threads and the machine may be busy: these tests get time to spare.
@@ -50,6 +53,23 @@ describe('battles are fixed by their seeds', () => {
     expect(lines.at(-1)).toContain(`(${row.frames} frames): `);
     expect(lines.at(-1)).toContain(winner);
     expect(replay([x], 12345, () => {})).toBe(false);
+  });
+});
+
+describe('the report', () => {
+  it('can be written again from the rows the run saved, to the same page and rows', async () => {
+    const x = tiny();
+    const out = await runBattles(planExperiment(x), { threads: 1 });
+    const dir = mkdtempSync(join(tmpdir(), 'lab-report-'));
+    const info = { commit: 'abc', startedAt: '2026-01-01T00:00:00.000Z', load: [1, 2] as [number, number] };
+    const paths = writeReport(dir, [x], out, info);
+    const first = { html: readFileSync(paths.html, 'utf8'), csv: readFileSync(paths.csv, 'utf8') };
+    expect(first.html).toContain('<svg');
+    expect(first.html).not.toMatch(/<script|src=|href="http/);
+    expect(first.csv.split('\n')).toHaveLength(out.rows.length + 2);
+    rebuildReport(dir);
+    expect(readFileSync(paths.html, 'utf8')).toBe(first.html);
+    expect(readFileSync(paths.csv, 'utf8')).toBe(first.csv);
   });
 });
 

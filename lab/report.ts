@@ -3,14 +3,14 @@
 
 import * as Plot from '@observablehq/plot';
 import { JSDOM } from 'jsdom';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { SHIP_STATS } from '../src/units/ship-types.ts';
 import { FRAMES_PER_SECOND, type ShipType } from './battle.ts';
 import type { Experiment } from './experiment.ts';
 import type { RunOutcome, Row } from './runner.ts';
-import { coinToss, goldValueByItem, goldValues, lopsided, matchupCells, modeCells, sweepPoints, type MatchupCell } from './summary.ts';
+import { bestAndWorst, coinToss, goldValueByItem, goldValues, type ItemValue, lopsided, matchupCells, modeCells, sweepPoints, type MatchupCell } from './summary.ts';
 
 export interface RunInfo {
   commit: string;
@@ -37,7 +37,7 @@ const esc = (s: unknown): string =>
   String(s).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 const pct = (x: number): string => (Number.isFinite(x) ? `${(x * 100).toFixed(1)} %` : '–');
 const num = (x: number, d = 1): string => (Number.isFinite(x) ? x.toFixed(d) : '–');
-const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+const mb = (bytes: number | null): string => (bytes !== null && Number.isFinite(bytes) ? `${(bytes / 2 ** 20).toFixed(1)} MB` : '–');
 
 /** Every row flattened to one level: the CSV's columns. */
 function flatRow(r: Row): Record<string, string | number | null> {
@@ -130,8 +130,8 @@ function lengthHistogram(document: Document, rows: readonly Row[], by: (r: Row) 
   })}</figure>`;
 }
 
-function valueText(v: { pointsPer100: number; marginPer100: number; clearGroups: number; groups: number }): string {
-  return `${num(v.pointsPer100, 2)} win-rate points and ${num(v.marginPer100 * 100, 2)} % of base margin per 100 gold; beyond noise in ${v.clearGroups} of ${v.groups} groups`;
+function valueText(v: { pointsPer100: number; marginPer100: number; marginPer100Half: number; clearGroups: number; groups: number }): string {
+  return `${num(v.pointsPer100, 2)} win-rate points and ${num(v.marginPer100 * 100, 2)} ± ${num(v.marginPer100Half * 100, 2)} % of base margin per 100 gold; beyond noise in ${v.clearGroups} of ${v.groups} groups`;
 }
 
 /** The whole report page. */
@@ -200,6 +200,7 @@ ${lengthHistogram(document, rows.filter((r) => r.kind === 'matchups'), (r) => (r
     const infinite = oCells.filter((c) => c.mode === 'infinite');
     const values = goldValues(oCells);
     const byItem = goldValueByItem(values);
+    const bw = bestAndWorst(byItem);
     const label = (c: (typeof oCells)[number]) => (c.mode === 'base' ? `base, ${c.policy}, skills ${c.skills}` : c.mode);
     sections.push(`<section><h2>Modes</h2>
 <p>Closest to a coin toss: <b>${coin ? esc(label(coin)) : '–'}</b>${coin ? `, the player wins ${pct(coin.rate)} (${pct(coin.low)} – ${pct(coin.high)})` : ''}.</p>
@@ -210,16 +211,20 @@ ${table(
     )}
 ${infinite.length ? `<h3>Infinite mode</h3><p>It never ends; each battle stops at its cap. ${infinite.map((c) => `Median wave reached ${num(c.medianWave, 0)} after ${num(c.medianSeconds)} s; reinforcements per battle: player ${num(c.meanPlayerReinforcements)}, enemy ${num(c.meanEnemyReinforcements)}`).join('. ')}.</p>` : ''}
 ${byItem.length ? `<h3>Gold value in base mode</h3><p>Each item bought first (saving for it if need be), against the same policy and skills without it: the change of the win rate per 100 gold of its price, and of the base margin (own base health less the enemy's, as a share of a full base).</p>
-<p>Best: <b>${esc(typeName(byItem[0].item))}</b> (${valueText(byItem[0])}); worst: <b>${esc(typeName(byItem[byItem.length - 1].item))}</b> (${valueText(byItem[byItem.length - 1])}). Items are ranked by the win-rate change, then by the base margin; a change inside its interval is noise.</p>
+<p>Best: <b>${esc(typeName(bw!.best.item))}</b> (${valueText(bw!.best)}); worst: <b>${esc(typeName(bw!.worst.item))}</b> (${valueText(bw!.worst)}). Items are ranked by the win-rate change, then by the base margin at the low end of its 95 % interval (the worst: at the high end), so a large but loose figure does not win; a change inside its interval is noise.</p>
 ${chart(document, {
       width: 720,
       height: 260,
       marginLeft: 130,
-      x: { label: 'win-rate points per 100 gold (mean over policies and skills)', grid: true },
+      x: { label: 'base margin per 100 gold, % of a full base (mean over policies and skills; lines: 95 % interval)', grid: true },
       y: { label: null, domain: byItem.map((v) => typeName(v.item)) },
-      marks: [Plot.barX(byItem, { y: (v) => typeName(v.item), x: 'pointsPer100', fill: (v) => (v.pointsPer100 >= 0 ? '#86efac' : '#fca5a5') }), Plot.ruleX([0])],
+      marks: [
+        Plot.barX(byItem, { y: (v: ItemValue) => typeName(v.item), x: (v: ItemValue) => v.marginPer100 * 100, fill: (v: ItemValue) => (v.marginPer100 >= 0 ? '#86efac' : '#fca5a5') }),
+        Plot.ruleY(byItem, { y: (v: ItemValue) => typeName(v.item), x1: (v: ItemValue) => (v.marginPer100 - v.marginPer100Half) * 100, x2: (v: ItemValue) => (v.marginPer100 + v.marginPer100Half) * 100, stroke: 'black', strokeWidth: 2 }),
+        Plot.ruleX([0]),
+      ],
     })}
-${table(['item', 'price', 'win-rate points per 100 gold', 'base margin per 100 gold', 'groups (policy × skills)', 'groups beyond noise'], byItem.map((v) => [typeName(v.item), v.price, num(v.pointsPer100, 2), num(v.marginPer100 * 100, 2) + ' %', v.groups, v.clearGroups]))}
+${table(['item', 'price', 'win-rate points per 100 gold', 'base margin per 100 gold (95 %)', 'groups (policy × skills)', 'groups beyond noise'], byItem.map((v) => [typeName(v.item), v.price, num(v.pointsPer100, 2), `${num(v.marginPer100 * 100, 2)} ± ${num(v.marginPer100Half * 100, 2)} %`, v.groups, v.clearGroups]))}
 <details><summary>By policy and skills</summary>${table(['policy', 'skills', 'item', 'win rate change', 'points per 100 gold', 'base margin per 100 gold (95 %)', 'beyond noise', 'battles'], values.map((v) => [v.policy, v.skills, typeName(v.item), pct(v.deltaRate), num(v.pointsPer100, 2), `${num(v.marginPer100 * 100, 2)} ± ${num(v.marginPer100Half * 100, 2)} %`, v.withinNoise ? 'no' : 'yes', v.battles]))}</details>` : ''}
 ${lengthHistogram(document, rows.filter((r) => r.kind === 'modes'), (r) => (r.kind === 'modes' ? (r.mode === 'base' ? `base ${r.policy}` : r.mode) : ''), 'Battle lengths by mode')}
 </section>`);
@@ -296,4 +301,25 @@ export function writeReport(dir: string, experiments: readonly Experiment[], out
   writeFileSync(paths.csv, toCsv(outcome.rows));
   writeFileSync(paths.html, reportHtml(experiments, outcome, info));
   return paths;
+}
+
+/** Writes the report again from the rows a run saved in the folder's latest.json (after a change of the report, say). */
+export function rebuildReport(dir: string): { html: string; json: string; csv: string } {
+  const saved = JSON.parse(readFileSync(join(dir, 'latest.json'), 'utf8')) as {
+    commit: string;
+    startedAt: string;
+    load: [number, number] | null;
+    wallMs: number;
+    threads: number;
+    planned: number;
+    stopped: boolean;
+    failure: RunOutcome['failure'];
+    heap: RunOutcome['heap'];
+    speed: SpeedFigures | null;
+    experiments: Experiment[];
+    rows: Row[];
+  };
+  const outcome: RunOutcome = { rows: saved.rows, planned: saved.planned, stopped: saved.stopped, failure: saved.failure, wallMs: saved.wallMs, threads: saved.threads, heap: saved.heap };
+  const info: RunInfo = { commit: saved.commit, startedAt: saved.startedAt, ...(saved.load ? { load: saved.load } : {}), ...(saved.speed ? { speed: saved.speed } : {}) };
+  return writeReport(dir, saved.experiments, outcome, info);
 }

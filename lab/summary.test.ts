@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from './runner.ts';
-import { coinToss, goldValueByItem, goldValues, lopsided, matchupCells, median, modeCells, wilson } from './summary.ts';
+import { bestAndWorst, coinToss, goldValueByItem, goldValues, lopsided, matchupCells, median, modeCells, wilson, type GoldValue } from './summary.ts';
 
 describe('Wilson interval', () => {
   // Reference values of the 95 % score interval.
@@ -80,6 +80,16 @@ describe('modes and gold value', () => {
     const six = values.find((v) => v.item === 6)!;
     expect(six.pointsPer100).toBeCloseTo(0, 9);
     expect(goldValueByItem(values).map((v) => v.item)).toEqual([4, 6]);
+  });
+
+  it('a large but loose value per 100 gold does not outrank a smaller sure one', () => {
+    const v = (item: 1 | 4 | 6, price: number, marginPer100: number, marginPer100Half: number): GoldValue => ({ experiment: 'o', policy: 'p', skills: 'none', item, price, deltaRate: 0, pointsPer100: 0, marginPer100, marginPer100Half, withinNoise: Math.abs(marginPer100) <= marginPer100Half, battles: 40 });
+    // Low ends of the intervals: battleship 0.025, frigate −0.07, fighter −1.35.
+    const items = goldValueByItem([v(6, 10, 0.25, 1.6), v(4, 400, 0.035, 0.01), v(1, 100, -0.05, 0.02)]);
+    expect(items.map((i) => i.item)).toEqual([4, 1, 6]);
+    // High ends: the frigate's (−0.03) is the lowest.
+    expect(bestAndWorst(items)).toMatchObject({ best: { item: 4 }, worst: { item: 1 } });
+    expect(items.find((i) => i.item === 6)).toMatchObject({ clearGroups: 0, groups: 1 });
   });
 
   it('the coin toss is the decided mode nearest one half', () => {

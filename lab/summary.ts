@@ -278,19 +278,44 @@ export function goldValues(cells: readonly ModeCell[]): GoldValue[] {
   return out;
 }
 
-/** Gold value of each item, averaged over the policies and skill sets it was tried with. */
-export function goldValueByItem(values: readonly GoldValue[]): Array<{ item: ShipType; price: number; pointsPer100: number; marginPer100: number; groups: number; clearGroups: number }> {
+export interface ItemValue {
+  item: ShipType;
+  price: number;
+  pointsPer100: number;
+  /** Base margin per 100 gold, the mean over the groups, and half the width of its 95 % interval. */
+  marginPer100: number;
+  marginPer100Half: number;
+  groups: number;
+  /** Groups in which the item's effect stood out of the noise. */
+  clearGroups: number;
+}
+
+/**
+ * Gold value of each item, averaged over the policies and skill sets it was tried with, most
+ * surely valuable first: by the win-rate change, then by the low end of the margin's interval
+ * (a cheap item's figure per 100 gold is large and loose; the interval keeps it honest).
+ */
+export function goldValueByItem(values: readonly GoldValue[]): ItemValue[] {
   return [...groupBy(values, (v) => String(v.item)).values()]
     .map((list) => ({
       item: list[0].item,
       price: list[0].price,
       pointsPer100: mean(list.map((v) => v.pointsPer100)),
       marginPer100: mean(list.map((v) => v.marginPer100)),
+      // The groups are independent estimates: the mean's half-width is the root of their squares' sum over their count.
+      marginPer100Half: Math.sqrt(list.reduce((a, v) => a + v.marginPer100Half ** 2, 0)) / list.length,
       groups: list.length,
-      /** Groups in which the item's effect stood out of the noise. */
       clearGroups: list.filter((v) => !v.withinNoise).length,
     }))
-    .sort((x, y) => y.pointsPer100 - x.pointsPer100 || y.marginPer100 - x.marginPer100);
+    .sort((x, y) => y.pointsPer100 - x.pointsPer100 || y.marginPer100 - y.marginPer100Half - (x.marginPer100 - x.marginPer100Half));
+}
+
+/** The item whose value is most surely high, and the one whose value is most surely low. */
+export function bestAndWorst(items: readonly ItemValue[]): { best: ItemValue; worst: ItemValue } | null {
+  if (items.length === 0) return null;
+  const best = items[0];
+  const worst = [...items].sort((x, y) => x.pointsPer100 - y.pointsPer100 || x.marginPer100 + x.marginPer100Half - (y.marginPer100 + y.marginPer100Half))[0];
+  return { best, worst };
 }
 
 export interface SweepPoint {

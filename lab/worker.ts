@@ -31,7 +31,8 @@ let chunksRun = 0;
 
 /** The heap the thread keeps: collected first, so the figure does not follow the collector's timing. */
 function heapAfter(): number | null {
-  if (chunksRun++ % HEAP_EVERY !== 0) return null;
+  // The first chunk of a thread is the pool's warm-up, which the run does not count.
+  if (chunksRun++ % HEAP_EVERY !== 1) return null;
   collect?.();
   return process.memoryUsage().heapUsed;
 }
