@@ -108,7 +108,7 @@ function intervalBars(document: Document, data: Array<{ label: string; rate: num
     width: 720,
     height: 40 + data.length * 22,
     marginLeft: 300,
-    x: { domain: [0, 1], label: 'win rate (bars), 95 % Wilson interval (lines)', grid: true, percent: true },
+    x: { domain: [0, 1], label: 'win rate (bars), 95 % Wilson interval (lines)', grid: true, tickFormat: '%' },
     y: { label: null, domain: data.map((d) => d.label) },
     marks: [
       Plot.barX(data, { y: 'label', x: 'rate', fill: '#93c5fd' }),
@@ -239,7 +239,7 @@ ${lengthHistogram(document, rows.filter((r) => r.kind === 'modes'), (r) => (r.ki
         width: 720,
         height: 320,
         x: { label: `${f.stat} factor`, grid: true },
-        y: { domain: [0, 1], percent: true, label: 'win rate', grid: true },
+        y: { domain: [0, 1], tickFormat: '%', label: 'win rate', grid: true },
         color: { legend: true },
         marks: [Plot.ruleX(data, { x: 'factor', y1: 'low', y2: 'high', stroke: 'against', strokeOpacity: 0.5 }), Plot.line(data, { x: 'factor', y: 'rate', stroke: 'against' }), Plot.dot(data, { x: 'factor', y: 'rate', fill: 'against' }), Plot.ruleX([1], { stroke: '#999', strokeDasharray: '4 3' })],
       })}</figure>`}
