@@ -128,22 +128,36 @@ export function priceOf(type: number): number {
 }
 
 /** Ships of one formation column at most; more stand in further columns behind it. */
-const COLUMN_SHIPS = 10;
+const COLUMN_SHIPS = 20;
 const COLUMN_GAP = 60;
+/** Room kept free on each side of the middle of the field, so the two fleets never start mixed. */
+const MIDDLE_GAP = 10;
 
-/** A hand-built fleet in the formation lines the game uses, spread in columns when it is large. */
+/**
+ * Where a hand-built fleet stands: the game's formation line (x = 100 from its own edge, spread
+ * evenly from top to bottom), in further columns towards the middle when it is large, each
+ * side's columns staying in its own half of the field.
+ */
+export function fleetPositions(count: number, width: number, height: number, player: boolean): Array<{ x: number; y: number }> {
+  const columns = Math.max(1, Math.ceil(count / COLUMN_SHIPS));
+  const room = Math.max(0, width / 2 - MIDDLE_GAP - 100);
+  const gap = columns > 1 ? Math.min(COLUMN_GAP, room / (columns - 1)) : 0;
+  const perColumn = Math.ceil(count / columns);
+  const out: Array<{ x: number; y: number }> = [];
+  for (let c = 0; c < columns; c++) {
+    const n = Math.min(perColumn, count - c * perColumn);
+    const x = player ? 100 + c * gap : width - 100 - c * gap;
+    for (let i = 0; i < n; i++) out.push({ x, y: (height / (n + 1)) * (i + 1) });
+  }
+  return out;
+}
+
 function placeFleet(game: FleetBattle, types: readonly ShipType[], player: boolean): void {
   const { width, height } = game.canvas;
   const fleet = player ? game.playerFleet : game.enemyFleet;
-  const columns = Math.ceil(types.length / COLUMN_SHIPS);
-  for (let c = 0; c < columns; c++) {
-    const inColumn = types.slice(c * COLUMN_SHIPS, (c + 1) * COLUMN_SHIPS);
-    const n = inColumn.length;
-    const x = player ? 100 + c * COLUMN_GAP : width - 100 - c * COLUMN_GAP;
-    inColumn.forEach((type, i) => {
-      fleet.push(new Ship(x, (height / (n + 1)) * (i + 1), type, player, fleet.length, width, height, game.env));
-    });
-  }
+  fleetPositions(types.length, width, height, player).forEach(({ x, y }, i) => {
+    fleet.push(new Ship(x, y, types[i], player, fleet.length, width, height, game.env));
+  });
 }
 
 function hull(fleet: readonly Ship[]): number {

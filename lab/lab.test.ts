@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SHIP_STATS, getShipStats } from '../src/units/ship-types.ts';
 import { Ship } from '../src/units/ship.ts';
-import { labStats, runBattle, type BattleTask } from './battle.ts';
+import { fleetPositions, labStats, runBattle, type BattleTask } from './battle.ts';
 import { replay } from './cli.ts';
 import { parseExperiment } from './experiment.ts';
 import { planExperiment } from './plan.ts';
@@ -53,6 +53,20 @@ describe('battles are fixed by their seeds', () => {
     expect(lines.at(-1)).toContain(`(${row.frames} frames): `);
     expect(lines.at(-1)).toContain(winner);
     expect(replay([x], 12345, () => {})).toBe(false);
+  });
+});
+
+describe('hand-built fleets', () => {
+  it.each([1, 3, 20, 21, 40, 200])('of %i ships stand in their own half of a phone field, each ship once', (n) => {
+    const mine = fleetPositions(n, 390, 844, true);
+    const theirs = fleetPositions(n, 390, 844, false);
+    expect(mine).toHaveLength(n);
+    expect(Math.max(...mine.map((p) => p.x))).toBeLessThan(195);
+    expect(Math.min(...theirs.map((p) => p.x))).toBeGreaterThan(195);
+    expect(new Set(mine.map((p) => `${p.x} ${p.y}`)).size).toBe(n);
+    // The first column is the game's own formation line.
+    expect(mine[0].x).toBe(100);
+    expect(theirs[0].x).toBe(290);
   });
 });
 
