@@ -10,7 +10,7 @@ import { SHIP_STATS } from '../src/units/ship-types.ts';
 import { FRAMES_PER_SECOND, type ShipType } from './battle.ts';
 import type { Experiment } from './experiment.ts';
 import type { RunOutcome, Row } from './runner.ts';
-import { bestAndWorst, coinToss, goldValueByItem, goldValues, type ItemValue, lopsided, matchupCells, modeCells, sweepPoints, type MatchupCell } from './summary.ts';
+import { bestAndWorst, coinToss, groupBy, goldValueByItem, goldValues, type ItemValue, lopsided, matchupCells, modeCells, sweepPoints, type MatchupCell } from './summary.ts';
 
 export interface RunInfo {
   commit: string;
@@ -266,17 +266,6 @@ section { border-top: 1px solid #ccc; margin-top: 1.5rem; }
 ${sections.join('\n')}
 </body></html>
 `;
-}
-
-function groupBy<T>(items: readonly T[], key: (t: T) => string): Map<string, T[]> {
-  const m = new Map<string, T[]>();
-  for (const t of items) {
-    const k = key(t);
-    const list = m.get(k);
-    if (list) list.push(t);
-    else m.set(k, [t]);
-  }
-  return m;
 }
 
 /** Writes latest.html, latest.json and latest.csv into the folder. */

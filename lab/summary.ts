@@ -28,7 +28,8 @@ export function mean(values: readonly number[]): number {
 
 const seconds = (r: Row) => r.frames / FRAMES_PER_SECOND;
 
-function groupBy<T>(items: readonly T[], key: (t: T) => string): Map<string, T[]> {
+/** The items in lists by key, each list and the keys in first-seen order. */
+export function groupBy<T>(items: readonly T[], key: (t: T) => string): Map<string, T[]> {
   const m = new Map<string, T[]>();
   for (const t of items) {
     const k = key(t);
