@@ -44,7 +44,7 @@ describe('launch page', () => {
     const order = ['./build-info.js', './mini-app-log.js', './src/bridge/mini_app_base.ts', './src/bridge/voice-tts-simple.ts', './build-ids.js'].map((s) => head.indexOf(`src="${s}"`));
     expect(order.every((i) => i > 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-    expect(head).toMatch(/<script src="\.\/mini-app-log\.js" data-logging-script="true"><\/script>/);
+    expect(head).toMatch(/<script src="\.\/mini-app-log\.js" data-logging-script="true" vite-ignore><\/script>/);
     expect(head).toMatch(/<script type="module" src="\.\/src\/bridge\/mini_app_base\.ts">/);
     expect(head).toContain('<meta name="version" content="1.0">');
     expect(head).toContain('<meta name="version-code" content="251225">');
