@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   envPrefix: ['ZORVATH_'],
   test: {
-    include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'testing/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'testing/**/*.test.ts', 'scripts/**/*.test.ts', 'lab/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
   },

@@ -1,5 +1,5 @@
 // Helpers for browser tests that run the game inside the test host container
-// (e2e/fixtures/host.html; its switches and globals are described in e2e/fixtures/host.js).
+// (e2e/fixtures/host.html; its switches and globals are described in e2e/host-page/host.ts).
 import type { Frame, Page } from '@playwright/test';
 
 export const GAME_ORIGIN = 'http://127.0.0.1:4173';
@@ -9,7 +9,7 @@ export const STRANGER_ORIGIN = 'http://127.0.0.1:4175';
 export interface OpenHostOptions {
   /** Query string for the game page, without "?" (e.g. "fullscreen=true"). */
   game?: string;
-  /** Host switches set before the game is framed (see host.js). */
+  /** Host switches set before the game is framed (see e2e/host-page/host.ts). */
   hostMode?: Record<string, unknown>;
   /** Host origin to use: the listed host (default) or the stranger. */
   origin?: string;
@@ -42,7 +42,7 @@ export function received(page: Page): Promise<unknown[]> {
   return page.evaluate(() => (window as unknown as { received: { data: unknown }[] }).received.map((r) => r.data));
 }
 
-/** Received "TESSARK_CALL" messages, filtered as host.js's window.calls does. */
+/** Received "TESSARK_CALL" messages, filtered as the host page's window.calls does. */
 export function hostCalls(page: Page, method?: string, action?: string): Promise<Record<string, any>[]> {
   return page.evaluate(
     ([m, a]) => (window as unknown as { calls(m?: string, a?: string): Record<string, any>[] }).calls(m, a),

@@ -17,11 +17,44 @@ export const STORE_MAX_VALUE_CHARS = 1_000_000;
 const ok = (data: string | null = null): PlatformResponse => ({ success: true, data, message: '' });
 const refuse = (message: string): PlatformResponse => ({ success: false, data: null, message });
 
+const STORAGE_ACTIONS: readonly string[] = ['corvane.storage.setItem', 'corvane.storage.getItem', 'corvane.storage.removeItem', 'corvane.storage.clear'];
+
+/** Where a store keeps its items: a Map by default, or a host's own record. */
+export interface KeyValue {
+  get(key: string): string | undefined;
+  has(key: string): boolean;
+  set(key: string, value: string): void;
+  delete(key: string): void;
+  clear(): void;
+  readonly size: number;
+  entries(): Iterable<[string, string]>;
+}
+
+/** Items kept in a plain record that the host shows or tests read (`record()` is read at each use). */
+export function recordItems(record: () => Record<string, string>): KeyValue {
+  const own = (k: string) => Object.prototype.hasOwnProperty.call(record(), k);
+  return {
+    get: (k) => (own(k) ? record()[k] : undefined),
+    has: own,
+    set: (k, v) => void (record()[k] = v),
+    delete: (k) => void delete record()[k],
+    clear: () => {
+      const r = record();
+      for (const k of Object.keys(r)) delete r[k];
+    },
+    get size() {
+      return Object.keys(record()).length;
+    },
+    entries: () => Object.entries(record()),
+  };
+}
+
 /** The platform's key-value store: key -> JSON text, as the page sent it. */
 export class PlatformStore {
-  private items = new Map<string, string>();
   /** Called after every change, for the host's view of the store. */
   onChange: (() => void) | null = null;
+
+  constructor(private readonly items: KeyValue = new Map<string, string>()) {}
 
   entries(): [string, string][] {
     return [...this.items.entries()];
@@ -29,6 +62,11 @@ export class PlatformStore {
 
   get size(): number {
     return this.items.size;
+  }
+
+  /** Whether `action` is one of the store's actions. */
+  static knows(action: string): boolean {
+    return STORAGE_ACTIONS.includes(action);
   }
 
   /** Carries out one storage action; any other action is refused. */
@@ -84,10 +122,22 @@ export function dataAnswer(params: unknown): string {
   });
 }
 
-/** The platform's answer to any platform action: storage against the store, data queries as above. */
-export function platformAnswer(store: PlatformStore, action: string, params: unknown): PlatformResponse {
-  if (action === 'corvane.data.fetch') return ok(dataAnswer(params));
-  return store.run(action, params);
+/** What a host's platform answers: storage, data queries and LLM requests. */
+export interface Platform {
+  readonly store: PlatformStore;
+  /** A data query's answer, as JSON text. */
+  data(params: JsonRecord): string;
+  /** An LLM request's answer. */
+  llm(message: string, systemPrompt?: string): string;
+  /** The answer to an action the platform does not know (default: refused by the store). */
+  unknown?(action: string): PlatformResponse;
+}
+
+/** The platform's answer to any platform action: storage against the store, data queries by `data`. */
+export function platformAnswer(platform: Platform, action: string, params: unknown): PlatformResponse {
+  if (action === 'corvane.data.fetch') return ok(platform.data(isRecord(params) ? params : {}));
+  if (platform.unknown && !PlatformStore.knows(action)) return platform.unknown(action);
+  return platform.store.run(action, params);
 }
 
 export type LlmStyle = 'canned' | 'echo';
@@ -136,13 +186,23 @@ export function readStreamRequest(params: unknown): StreamRequest {
 }
 
 /** The whole answer text of a streamed request, by its click type (5 LLM, 6 data, 7 platform action). */
-export function streamedAnswer(req: StreamRequest, store: PlatformStore, style: LlmStyle): string {
+export function streamedAnswer(req: StreamRequest, platform: Platform): string {
   const ext = req.extInfo;
-  if (req.clickType === 5) return llmAnswer(style, req.query, typeof ext.system_prompt === 'string' ? ext.system_prompt : undefined);
-  if (req.clickType === 6) {
-    const params = isRecord(ext.params) ? ext.params : { query: req.query };
-    return dataAnswer(params);
-  }
+  if (req.clickType === 5) return platform.llm(req.query, typeof ext.system_prompt === 'string' ? ext.system_prompt : undefined);
+  if (req.clickType === 6) return platform.data(isRecord(ext.params) ? ext.params : { query: req.query });
   const action = typeof ext.action === 'string' ? ext.action : req.query;
-  return JSON.stringify(platformAnswer(store, action, ext.params));
+  return JSON.stringify(platformAnswer(platform, action, ext.params));
+}
+
+/** The local host's platform: sample data rows and the local LLM answerer in the given style. */
+export function localPlatform(store: PlatformStore, style: () => LlmStyle): Platform {
+  return { store, data: dataAnswer, llm: (message, systemPrompt) => llmAnswer(style(), message, systemPrompt) };
+}
+
+/**
+ * The platform of a test host: a fixed data answer, an LLM that echoes "收到：" and the
+ * message, and success without data for any action it does not know.
+ */
+export function echoPlatform(store: PlatformStore, data: () => string): Platform {
+  return { store, data: () => data(), llm: (message) => llmAnswer('echo', message), unknown: () => ok() };
 }

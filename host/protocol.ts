@@ -1,31 +1,47 @@
 /**
- * The records the local host exchanges with the game frame: how an incoming record is
- * classified (service, action) and how the host's replies, events and requests are built.
+ * The records a host exchanges with the game frame, seen from the host's side: how an
+ * incoming record is classified (service, action), and the replies, events and requests the
+ * host sends. The records themselves (types, kinds, fields) are the page's own, shared with
+ * the bridge.
  */
+import {
+  AUDIO_METHOD,
+  CALL,
+  CALLBACK,
+  callAction,
+  CHECK_HEIGHT,
+  EVENT,
+  eventMessage,
+  HTML_CONTENT_METHOD,
+  isNoticeType,
+  isRecord,
+  PLATFORM_METHOD,
+  replyMessage,
+  RESIZE_EVENT,
+  SPEECH_EVENTS,
+  SPEECH_METHOD,
+  type CallMessage,
+  type EventMessage,
+  type Fragment,
+  type JsonRecord,
+  type NoticeType,
+  type ReplyMessage,
+} from '../src/bridge/host-messages.ts';
 
-export type JsonRecord = { [key: string]: unknown };
+export { checkHeightRequest, fragmentMessage as fragmentEvent, eventMessage as hostEvent, isNoticeType, isRecord, NOTICE_TYPES } from '../src/bridge/host-messages.ts';
+export { FRAGMENT_EVENT, RESIZE_EVENT, SPEECH_EVENTS as TTS_EVENTS } from '../src/bridge/host-messages.ts';
+export type { CallMessage, EventMessage, Fragment, JsonRecord, NoticeType, ReplyMessage };
 
 /** The services the host plays; "notice" covers the one-way notices, "other" the rest. */
-export const SERVICES = ['AudioContext2', 'TTSPlayer', 'HtmlContent', 'Tidelet', 'notice', 'event', 'other'] as const;
+export const SERVICES = [AUDIO_METHOD, SPEECH_METHOD, HTML_CONTENT_METHOD, PLATFORM_METHOD, 'notice', 'event', 'other'] as const;
 export type Service = (typeof SERVICES)[number];
 
 /** The services that take calls and so can be given faults. */
-export const CALL_SERVICES = ['AudioContext2', 'TTSPlayer', 'HtmlContent', 'Tidelet'] as const;
+export const CALL_SERVICES = [AUDIO_METHOD, SPEECH_METHOD, HTML_CONTENT_METHOD, PLATFORM_METHOD] as const;
 export type CallService = (typeof CALL_SERVICES)[number];
 
 export function isCallService(s: string): s is CallService {
   return (CALL_SERVICES as readonly string[]).includes(s);
-}
-
-export const NOTICE_TYPES = ['miniapp_resize', 'miniapp_bgcolor', 'tidelet_fullscreen_render_end', 'nested_scroll', 'miniapp_error'] as const;
-export type NoticeType = (typeof NOTICE_TYPES)[number];
-
-export interface CallMessage {
-  type: 'TESSARK_CALL';
-  callId: string;
-  method: string;
-  action: string;
-  params: JsonRecord;
 }
 
 export interface Classified {
@@ -38,16 +54,16 @@ export interface Classified {
   action: string;
 }
 
-export function isRecord(v: unknown): v is JsonRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
+/** A call as the host takes it: a text call id and a text method. */
 export function isCall(v: unknown): v is CallMessage {
-  return isRecord(v) && v.type === 'TESSARK_CALL' && typeof v.callId === 'string' && typeof v.method === 'string';
+  return isRecord(v) && v.type === CALL && typeof v.callId === 'string' && typeof v.method === 'string';
 }
 
-export function isNoticeType(t: unknown): t is NoticeType {
-  return typeof t === 'string' && (NOTICE_TYPES as readonly string[]).includes(t);
+/** Whether a record is a call of `method` (any when not given) naming `action` (any when not given). */
+export function callMatches(v: unknown, method?: string, action?: string): boolean {
+  if (!isRecord(v) || v.type !== CALL) return false;
+  if (method && v.method !== method) return false;
+  return !action || callAction(v) === action;
 }
 
 function str(v: unknown): string {
@@ -58,76 +74,35 @@ function str(v: unknown): string {
 export function classify(data: unknown): Classified {
   if (!isRecord(data)) return { type: '', service: 'other', method: '', action: '' };
   const type = str(data.type);
-  if (type === 'TESSARK_CALL') {
+  if (type === CALL) {
     const method = str(data.method);
-    const params = isRecord(data.params) ? data.params : {};
-    const action = method === 'AudioContext2' ? str(params.action) : str(data.action);
     const service: Service = isCallService(method) ? method : 'other';
-    return { type, service, method, action };
+    return { type, service, method, action: callAction(data) };
   }
-  if (type === 'TESSARK_CALLBACK') return { type, service: 'other', method: '', action: '' };
-  if (type === 'TESSARK_EVENT') {
+  if (type === CALLBACK) return { type, service: 'other', method: '', action: '' };
+  if (type === EVENT) {
     const eventType = str(data.eventType);
     const owner = /^Tessark\.([A-Za-z0-9]+)\./.exec(eventType)?.[1] ?? '';
-    const service: Service = owner === 'TTSPlayer' || owner === 'HtmlContent' ? owner : 'event';
+    const service: Service = owner === SPEECH_METHOD || owner === HTML_CONTENT_METHOD ? owner : 'event';
     return { type, service, method: '', action: eventType };
   }
-  if (isNoticeType(type) || type === 'checkHeight') return { type, service: 'notice', method: '', action: '' };
+  if (isNoticeType(type) || type === CHECK_HEIGHT) return { type, service: 'notice', method: '', action: '' };
   return { type, service: 'other', method: '', action: '' };
 }
 
-export interface ReplyMessage {
-  type: 'TESSARK_CALLBACK';
-  callId: string;
-  success: boolean;
-  result?: unknown;
-  error?: string;
-}
-
 export function successReply(callId: string, result: unknown): ReplyMessage {
-  return { type: 'TESSARK_CALLBACK', callId, success: true, result };
+  return replyMessage(callId, true, result);
 }
 
 export function failureReply(callId: string, error: string): ReplyMessage {
-  return { type: 'TESSARK_CALLBACK', callId, success: false, error };
-}
-
-export interface EventMessage {
-  type: 'TESSARK_EVENT';
-  eventType: string;
-  eventData: JsonRecord;
-}
-
-export function hostEvent(eventType: string, eventData: JsonRecord): EventMessage {
-  return { type: 'TESSARK_EVENT', eventType, eventData };
-}
-
-export const TTS_EVENTS = {
-  start: 'Tessark.TTSPlayer.OnStart',
-  complete: 'Tessark.TTSPlayer.OnComplete',
-  stop: 'Tessark.TTSPlayer.OnStop',
-  error: 'Tessark.TTSPlayer.OnError',
-} as const;
-
-export const FRAGMENT_EVENT = 'Tessark.HtmlContent.OnHtmlFragmentUpdate';
-export const RESIZE_EVENT = 'Tessark.WebContainer.Resize';
-
-export interface Fragment {
-  success: boolean;
-  content: string;
-  hasNext: boolean;
-  error?: string;
-  extInfo: JsonRecord;
-}
-
-export function fragmentEvent(fragment: Fragment): EventMessage {
-  return hostEvent(FRAGMENT_EVENT, { htmlFragment: fragment as unknown as JsonRecord });
+  return replyMessage(callId, false, undefined, error);
 }
 
 export function zoomEvent(action: 'zoomin' | 'zoomout'): EventMessage {
-  return hostEvent(RESIZE_EVENT, { action });
+  return eventMessage(RESIZE_EVENT, { action });
 }
 
-export function checkHeightRequest(): { type: 'checkHeight' } {
-  return { type: 'checkHeight' };
+/** Every speech event the host sends names the play request's segment. */
+export function speechEvent(kind: keyof typeof SPEECH_EVENTS, segmentId: string, extra: JsonRecord = {}): EventMessage {
+  return eventMessage(SPEECH_EVENTS[kind], { segmentId, ...extra });
 }

@@ -4,7 +4,8 @@
  * - the update server: the version manifest at "/Gamedata/Update/Zorvath.json";
  * - the monitoring servers: the collector at "/selvyn/", the configuration server at
  *   "/p/alertserver/<id>_config/index.json", the fingerprint server at "/alertserver/hash/<fp>";
- * - its own switches and the collected records under "/__host/".
+ * - its own switches and the collected records under "/__host/";
+ * - the balance lab's latest report at "/lab/latest.html" (LAB_REPORT, default lab/reports/latest.html).
  *
  * Run: tsx host/server.ts  (PORT, default 5173; HOST_ROOT, default dist-host)
  */
@@ -42,8 +43,13 @@ export interface HostServerOptions {
   origins: string[];
   /** The update server address the game was built with (admitted by the demo's policies). */
   updateServer?: string;
+  /** The balance lab's latest report file, served at /lab/latest.html. */
+  labReport?: string;
   now?: () => number;
 }
+
+/** Where `npm run lab` writes its latest report. */
+export const DEFAULT_LAB_REPORT = new URL('../lab/reports/latest.html', import.meta.url).pathname;
 
 export const OWN_VERSION_CODE = 251225;
 export const MAX_BODY = 2 * 1024 * 1024;
@@ -218,6 +224,18 @@ export function createHostServer(opts: HostServerOptions): HostServer {
     res.end(body);
   }
 
+  /** The lab's report is a page of inline styles and drawings: it may load and run nothing. */
+  async function labReport(res: ServerResponse): Promise<void> {
+    const body = opts.labReport ? await readFile(opts.labReport).catch(() => null) : null;
+    if (body === null) return textReply(res, 404, 'No balance lab report yet: run `npm run lab`.');
+    res.writeHead(200, {
+      'content-type': TYPES['.html']!,
+      'cache-control': 'no-store',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:",
+    });
+    res.end(body);
+  }
+
   async function control(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const p = url.pathname;
     if (p === '/__host/health') return textReply(res, 200, 'ok');
@@ -290,6 +308,7 @@ export function createHostServer(opts: HostServerOptions): HostServer {
         return json(res, 500, { error: 'server down (demo)', token: 'demo-token' });
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') return textReply(res, 405, 'method not allowed');
+      if (p === '/lab/' || p === '/lab/latest.html') return await labReport(res);
       return await serveFile(res, decodeURIComponent(p));
     } catch {
       if (!res.headersSent) textReply(res, 500, 'server error');
@@ -325,7 +344,7 @@ async function builtUpdateServer(root: string): Promise<string | undefined> {
 export async function startHostServer(port: number, root: string): Promise<HostServer> {
   const origins = [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
   const updateServer = await builtUpdateServer(root);
-  const shared = createHostServer({ root, origins, updateServer });
+  const shared = createHostServer({ root, origins, updateServer, labReport: process.env.LAB_REPORT ?? DEFAULT_LAB_REPORT });
   await new Promise<void>((done, fail) => {
     shared.server.once('error', fail);
     shared.server.listen(port, '127.0.0.1', () => done());

@@ -13,6 +13,8 @@ echo "== unit tests"; npx vitest run --reporter=default --reporter=json --output
 echo "== build"; node scripts/build.mjs || status=1
 # The local host (with its own copy of the game) for its browser test, on port 4180.
 PORT=4180 node host/build.mjs || status=1
+# The browser tests' host page script, from the hosts' shared answers.
+node scripts/build-host-page.mjs || status=1
 echo "== browser tests"; npx playwright test || status=1
 echo "== summary"
 node scripts/summary.mjs || status=1

@@ -14,6 +14,7 @@
  * waiters, which is what makes duplicated, late and out-of-order traffic meaningful.
  */
 import { seededRandom, type Random } from '../src/shared/ports/random.ts';
+import { CALLBACK, EVENT, FRAGMENT_EVENT, RESIZE_EVENT, SPEECH_EVENTS } from '../src/bridge/host-messages.ts';
 
 /** Who posts the message: the parent frame, another frame, or the page itself. */
 export type FuzzSender = 'parent' | 'stranger' | 'self';
@@ -33,14 +34,14 @@ export type FuzzKind = 'non-record' | 'bad-type' | 'reply' | 'event' | 'fragment
 
 export const PROTO_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'valueOf', 'hasOwnProperty', 'isPrototypeOf', '__defineGetter__'] as const;
 
-export const FRAGMENT_EVENT = 'Tessark.HtmlContent.OnHtmlFragmentUpdate';
+export { FRAGMENT_EVENT };
 export const HOST_EVENTS = [
-  'Tessark.TTSPlayer.OnStart',
-  'Tessark.TTSPlayer.OnComplete',
-  'Tessark.TTSPlayer.OnStop',
-  'Tessark.TTSPlayer.OnError',
+  SPEECH_EVENTS.start,
+  SPEECH_EVENTS.complete,
+  SPEECH_EVENTS.stop,
+  SPEECH_EVENTS.error,
   FRAGMENT_EVENT,
-  'Tessark.WebContainer.Resize',
+  RESIZE_EVENT,
   'Tessark.Fuzz.OnNothing',
 ] as const;
 /** Names the page's own DOM listeners use; a host event may carry any name. */
@@ -229,7 +230,7 @@ export class MessageFuzzer {
   // ---- message kinds -------------------------------------------------------------------
 
   reply(): unknown {
-    const m: Record<string, unknown> = { type: 'TESSARK_CALLBACK' };
+    const m: Record<string, unknown> = { type: CALLBACK };
     const id = this.callId();
     if (id !== undefined) m.callId = id;
     if (this.chance(0.95)) m.success = this.pick<unknown>([true, true, false, false, 'true', 1, null]);
@@ -242,7 +243,7 @@ export class MessageFuzzer {
   }
 
   event(): unknown {
-    const m: Record<string, unknown> = { type: 'TESSARK_EVENT' };
+    const m: Record<string, unknown> = { type: EVENT };
     const x = this.r();
     const name = x < 0.9 ? this.pick(this.eventNames) : this.pick<unknown>(['', 7, null, undefined, { name: 'x' }]);
     if (name !== undefined) m.eventType = name;
@@ -251,7 +252,7 @@ export class MessageFuzzer {
   }
 
   private fragmentEvent(fragment: unknown): unknown {
-    return { type: 'TESSARK_EVENT', eventType: FRAGMENT_EVENT, eventData: { htmlFragment: fragment } };
+    return { type: EVENT, eventType: FRAGMENT_EVENT, eventData: { htmlFragment: fragment } };
   }
 
   /** Pieces of one streamed answer for a live id, in a shuffled order (some last pieces first). */
@@ -275,16 +276,16 @@ export class MessageFuzzer {
     const big = 'x'.repeat(this.hugeChars);
     switch (this.int(4)) {
       case 0:
-        return { type: 'TESSARK_CALLBACK', callId: this.callId(), success: true, result: { content: big } };
+        return { type: CALLBACK, callId: this.callId(), success: true, result: { content: big } };
       case 1:
         return this.fragmentEvent({ success: true, content: big, hasNext: this.chance(0.5), extInfo: { callId: this.callId(), click_html_type: 5 } });
       case 2: {
         let deep: unknown = { leaf: true };
         for (let i = 0; i < 200; i++) deep = { d: deep };
-        return { type: 'TESSARK_EVENT', eventType: this.pick(this.eventNames), eventData: { segmentId: this.segmentId(), nested: deep } };
+        return { type: EVENT, eventType: this.pick(this.eventNames), eventData: { segmentId: this.segmentId(), nested: deep } };
       }
       default:
-        return { type: 'TESSARK_CALLBACK', callId: this.callId(), success: false, error: big, result: Array.from({ length: 5000 }, (_, i) => i) };
+        return { type: CALLBACK, callId: this.callId(), success: false, error: big, result: Array.from({ length: 5000 }, (_, i) => i) };
     }
   }
 

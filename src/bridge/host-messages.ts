@@ -37,6 +37,22 @@ export function callMessage(callId: string, method: string, action: string, para
   return { type: CALL, callId, method, action, params };
 }
 
+// ---- services the host plays ------------------------------------------------------------
+
+export const SPEECH_METHOD = 'TTSPlayer';
+export const SPEECH_PLAY = 'play';
+export const SPEECH_STOP = 'stop';
+export const HTML_CONTENT_METHOD = 'HtmlContent';
+export const REQUEST_INNER_HTML = 'requestInnerHtml';
+export const PLATFORM_METHOD = 'Tidelet';
+export const REMOTE_SKILL = 'remoteSkill';
+
+/** The action a call names: for the audio service the sound event in `params.action`. */
+export function callAction(v: JsonRecord): string {
+  const action = v.method === AUDIO_METHOD ? (isRecord(v.params) ? v.params.action : undefined) : v.action;
+  return typeof action === 'string' ? action : '';
+}
+
 // ---- reply, host to page ---------------------------------------------------------------
 
 export interface ReplyMessage {
@@ -45,6 +61,14 @@ export interface ReplyMessage {
   success: boolean;
   result?: unknown;
   error?: string;
+}
+
+/** A success reply carries `result`; a failure reply carries `error` when one is given. */
+export function replyMessage(callId: string, success: boolean, result?: unknown, error?: string): ReplyMessage {
+  const m: ReplyMessage = { type: CALLBACK, callId, success };
+  if (success) m.result = result;
+  else if (error !== undefined) m.error = error;
+  return m;
 }
 
 /** A reply needs a text call id; `success` counts only when it is exactly true. */
@@ -59,6 +83,34 @@ export interface EventMessage {
   eventType: string;
   eventData: JsonRecord;
 }
+
+export function eventMessage(eventType: string, eventData: JsonRecord): EventMessage {
+  return { type: EVENT, eventType, eventData };
+}
+
+/** The events of the speech service; each carries the play request's `segmentId`. */
+export const SPEECH_EVENTS = {
+  start: 'Tessark.TTSPlayer.OnStart',
+  complete: 'Tessark.TTSPlayer.OnComplete',
+  stop: 'Tessark.TTSPlayer.OnStop',
+  error: 'Tessark.TTSPlayer.OnError',
+} as const;
+
+/** One piece of a streamed answer, echoing the request's `extInfo`; the last has `hasNext` false. */
+export const FRAGMENT_EVENT = 'Tessark.HtmlContent.OnHtmlFragmentUpdate';
+export interface Fragment {
+  success: boolean;
+  content: string;
+  hasNext: boolean;
+  error?: string;
+  extInfo: JsonRecord;
+}
+export function fragmentMessage(fragment: Fragment): EventMessage {
+  return eventMessage(FRAGMENT_EVENT, { htmlFragment: fragment });
+}
+
+/** The container's zoom, with `action` "zoomin" or "zoomout". */
+export const RESIZE_EVENT = 'Tessark.WebContainer.Resize';
 
 /** An event message with a name; whether its data is present is checked by the handler. */
 export function isEventMessage(v: unknown): v is EventMessage {
@@ -158,28 +210,40 @@ export function isAudioMessage(v: unknown): v is AudioMessage {
 
 // ---- one-way notices, page to host --------------------------------------------------------
 
+export const RESIZE_NOTICE = 'miniapp_resize';
+export const BG_COLOR_NOTICE = 'miniapp_bgcolor';
+export const FULLSCREEN_RENDER_END_NOTICE = 'tidelet_fullscreen_render_end';
+export const NESTED_SCROLL_NOTICE = 'nested_scroll';
+export const ERROR_NOTICE = 'miniapp_error';
+export const NOTICE_TYPES = [RESIZE_NOTICE, BG_COLOR_NOTICE, FULLSCREEN_RENDER_END_NOTICE, NESTED_SCROLL_NOTICE, ERROR_NOTICE] as const;
+export type NoticeType = (typeof NOTICE_TYPES)[number];
+
+export function isNoticeType(t: unknown): t is NoticeType {
+  return typeof t === 'string' && (NOTICE_TYPES as readonly string[]).includes(t);
+}
+
 export interface ResizeNotice {
-  type: 'miniapp_resize';
+  type: typeof RESIZE_NOTICE;
   height: number;
   timestamp: number;
 }
 export function resizeNotice(height: number, timestamp: number): ResizeNotice {
-  return { type: 'miniapp_resize', height, timestamp };
+  return { type: RESIZE_NOTICE, height, timestamp };
 }
 
 export interface BgColorNotice {
-  type: 'miniapp_bgcolor';
+  type: typeof BG_COLOR_NOTICE;
   bgcolor: string;
 }
 export function bgColorNotice(bgcolor: string): BgColorNotice {
-  return { type: 'miniapp_bgcolor', bgcolor };
+  return { type: BG_COLOR_NOTICE, bgcolor };
 }
 
 export interface FullscreenRenderEndNotice {
-  type: 'tidelet_fullscreen_render_end';
+  type: typeof FULLSCREEN_RENDER_END_NOTICE;
 }
 export function fullscreenRenderEndNotice(): FullscreenRenderEndNotice {
-  return { type: 'tidelet_fullscreen_render_end' };
+  return { type: FULLSCREEN_RENDER_END_NOTICE };
 }
 
 export interface NestedScrollParams {
@@ -187,12 +251,12 @@ export interface NestedScrollParams {
   direction?: 'up' | 'down';
 }
 export interface NestedScrollNotice {
-  type: 'nested_scroll';
+  type: typeof NESTED_SCROLL_NOTICE;
   params: NestedScrollParams;
   reason: string;
 }
 export function nestedScrollNotice(params: NestedScrollParams, reason: string): NestedScrollNotice {
-  return { type: 'nested_scroll', params, reason };
+  return { type: NESTED_SCROLL_NOTICE, params, reason };
 }
 
 export interface ErrorNoticeError {
@@ -202,20 +266,24 @@ export interface ErrorNoticeError {
   colno?: number;
 }
 export interface ErrorNotice {
-  type: 'miniapp_error';
+  type: typeof ERROR_NOTICE;
   error: ErrorNoticeError;
 }
 export function errorNotice(error: ErrorNoticeError): ErrorNotice {
-  return { type: 'miniapp_error', error };
+  return { type: ERROR_NOTICE, error };
 }
 
 // ---- "checkHeight", host to page ---------------------------------------------------------
 
+export const CHECK_HEIGHT = 'checkHeight';
 export interface CheckHeightRequest {
-  type: 'checkHeight';
+  type: typeof CHECK_HEIGHT;
+}
+export function checkHeightRequest(): CheckHeightRequest {
+  return { type: CHECK_HEIGHT };
 }
 export function isCheckHeightRequest(v: unknown): v is CheckHeightRequest {
-  return isRecord(v) && v.type === 'checkHeight';
+  return isRecord(v) && v.type === CHECK_HEIGHT;
 }
 
 // ---- ids -------------------------------------------------------------------------------

@@ -14,6 +14,7 @@ import {
   fullscreenRenderEndNotice,
   isCheckHeightRequest,
   nestedScrollNotice,
+  RESIZE_EVENT,
   resizeNotice,
   type NestedScrollParams,
 } from './host-messages.ts';
@@ -25,7 +26,7 @@ export const BG_COLOR_RETRIES = 5;
 export const BG_COLOR_INTERVAL_MS = 1000;
 export const SCROLL_THRESHOLD_PX = 5;
 export const ZOOM_PADDING_PX = 88;
-export const RESIZE_EVENT = 'Tessark.WebContainer.Resize';
+export { RESIZE_EVENT };
 
 // ---------------------------------------------------------------- environment
 

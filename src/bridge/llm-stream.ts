@@ -6,12 +6,12 @@
  */
 import type { TimerHandle } from '../shared/ports/timers.ts';
 import { json } from '../shared/logger.ts';
-import { channelCallId, isRecord, type JsonRecord } from './host-messages.ts';
+import { channelCallId, FRAGMENT_EVENT, HTML_CONTENT_METHOD, isRecord, REQUEST_INNER_HTML, type JsonRecord } from './host-messages.ts';
 import { deleteEntry, getEntry, hasEntry, setEntry, type PageTable } from '../shared/page-table.ts';
 import type { CallbackEntry, CallEnv, TessarkBridge } from './channel.ts';
 import { PendingCalls, timeoutOr, type Waiter } from '../shared/pending-calls.ts';
 
-export const FRAGMENT_EVENT = 'Tessark.HtmlContent.OnHtmlFragmentUpdate';
+export { FRAGMENT_EVENT };
 export const STREAMING_CLICK_TYPES = [5, 6, 7] as const;
 export const CLICK_LLM = 5;
 export const CLICK_DATA = 6;
@@ -179,8 +179,8 @@ export function sendStreamedRequest(
   }
   try {
     bridge.call(
-      'HtmlContent',
-      'requestInnerHtml',
+      HTML_CONTENT_METHOD,
+      REQUEST_INNER_HTML,
       request,
       (answer) => env.log.info(logs.sent, json(answer)),
       (err) => fail(err),

@@ -9,7 +9,7 @@
  */
 import { json, logText, type Logger } from '../shared/logger.ts';
 import { PendingCalls, timeoutOr, type Waiter } from '../shared/pending-calls.ts';
-import { CALLBACK, callMessage, isRecord, isReplyMessage, randomBase36, type JsonRecord } from './host-messages.ts';
+import { CALLBACK, callMessage, isRecord, isReplyMessage, PLATFORM_METHOD, randomBase36, REMOTE_SKILL, type JsonRecord } from './host-messages.ts';
 import { listenHost, type GuardedHostPort } from './host-port.ts';
 import { placeholder } from './log-scrub.ts';
 import { CLICK_ACTION, CLICK_DATA, sendStreamedRequest, streamWaiters, type CallLLM, type StreamEnv } from './llm-stream.ts';
@@ -119,7 +119,7 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
     let waiter: Waiter | undefined;
     try {
       const payload = JSON.stringify({ action, params, artifactId: artifactId(), artifactVersion: artifactVersion(), debugTraceId: env.traceId() });
-      const message = callMessage(rpcId, 'Tidelet', 'remoteSkill', { action, payload, source: action, extInfo: {} });
+      const message = callMessage(rpcId, PLATFORM_METHOD, REMOTE_SKILL, { action, payload, source: action, extInfo: {} });
       log.info('[window.corvane._call] message:', json(env.scrubber.scrub(message)));
       waiter = remoteCalls.open(rpcId, { timeout, timeoutFailure: () => new Error(`[window.corvane._call] timeout: ${action}`) });
       const result = waiter.promise();

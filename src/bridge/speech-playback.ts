@@ -8,7 +8,7 @@ import { createLogger, type Logger } from '../shared/logger.ts';
 import { mathRandom, type Random } from '../shared/ports/random.ts';
 import { browserTimers, type TimerHandle, type Timers } from '../shared/ports/timers.ts';
 import type { ErrorCallback, SuccessCallback } from './channel.ts';
-import { isRecord, randomBase36, type JsonRecord } from './host-messages.ts';
+import { isRecord, randomBase36, SPEECH_EVENTS, SPEECH_METHOD, SPEECH_PLAY, SPEECH_STOP, type JsonRecord } from './host-messages.ts';
 import { ensurePageTable, getEntry, setEntry, type PageTable } from '../shared/page-table.ts';
 import { PendingCalls } from '../shared/pending-calls.ts';
 
@@ -21,12 +21,7 @@ export const STOPPED_FAILURE = 'TTS播放被停止';
 export const PLAY_FAILED_FAILURE = 'TTS播放失败';
 export const REQUEST_FAILED_FAILURE = 'TTS播放请求失败';
 
-export const TTS_EVENTS = {
-  start: 'Tessark.TTSPlayer.OnStart',
-  complete: 'Tessark.TTSPlayer.OnComplete',
-  stop: 'Tessark.TTSPlayer.OnStop',
-  error: 'Tessark.TTSPlayer.OnError',
-} as const;
+export const TTS_EVENTS = SPEECH_EVENTS;
 
 /** A pending speech request. `resolve` and `reject` first remove it from the table. */
 export interface SpeechTask {
@@ -136,7 +131,7 @@ export function createSpeech(env: SpeechEnv): Speech & { segmentIdFor(text: stri
       if (waiter.pending) waiter.reject(new Error(errorText(failure, REQUEST_FAILED_FAILURE)));
     };
     try {
-      env.call('TTSPlayer', 'play', playParams(trimmed, segmentId, options ?? {}), () => {}, failRequest);
+      env.call(SPEECH_METHOD, SPEECH_PLAY, playParams(trimmed, segmentId, options ?? {}), () => {}, failRequest);
     } catch (e) {
       failRequest(e instanceof Error ? e : new Error(String(e)));
     }
@@ -149,7 +144,7 @@ export function createSpeech(env: SpeechEnv): Speech & { segmentIdFor(text: stri
     for (const id of ids) getEntry(tasks, id)?.reject(new Error(STOPPED_FAILURE));
     const logFailure: ErrorCallback = (failure) => env.log.error('stopAllTTS失败:', failure);
     try {
-      env.call('TTSPlayer', 'stop', {}, () => {}, logFailure);
+      env.call(SPEECH_METHOD, SPEECH_STOP, {}, () => {}, logFailure);
     } catch (e) {
       logFailure(e instanceof Error ? e : new Error(String(e)));
     }
