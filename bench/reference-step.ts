@@ -6,6 +6,11 @@
 
 import { INFINITE_GOLD } from '../src/commander/modifiers.ts';
 import type { FleetBattle } from '../src/battle/fleet-battle.ts';
+import { SHOOT_SOUND_CHANCE, SKILL_COOLDOWN_STEP } from '../src/battle/formations.ts';
+import { getShipCooldown } from '../src/battle/frame-step.ts';
+import { endOfStepCheck } from '../src/battle/modes.ts';
+import { checkCollision, type Sized } from '../src/shared/geometry.ts';
+import type { Base } from '../src/units/base.ts';
 import {
   ANTI_AIR_DAMAGE,
   ENEMY_TORPEDO_CHANCE,
@@ -14,14 +19,8 @@ import {
   SHELL_BASE_DAMAGE,
   SHELL_HULL_DAMAGE,
   SHELL_SHIELD_DAMAGE,
-  SHOOT_SOUND_CHANCE,
-  SKILL_COOLDOWN_STEP,
   TORPEDO_DAMAGE,
-} from '../src/battle/formations.ts';
-import { getShipCooldown } from '../src/battle/frame-step.ts';
-import { endOfStepCheck } from '../src/battle/modes.ts';
-import { checkCollision, type Sized } from '../src/shared/geometry.ts';
-import type { Base } from '../src/units/base.ts';
+} from '../src/units/combat-numbers.ts';
 import type { Ship } from '../src/units/ship.ts';
 
 function outside(o: { x: number; y: number }, width: number, height: number): boolean {

@@ -1,4 +1,5 @@
-// The battle's fixed numbers: formations, enemy waves, firing cooldowns and rewards.
+// The battle's fixed numbers: formations, enemy waves, rewards and timings. The combat numbers
+// (damages, reaches, firing cooldowns, torpedo chances) are the units' own.
 
 /** Ship types of the fixed formations of a regular battle, by fleet size, from the top place down. */
 export const FORMATIONS: Readonly<Record<number, readonly number[]>> = {
@@ -31,15 +32,6 @@ export function baseWaveTypes(wave: number): readonly number[] {
   return BASE_WAVES[Number.isFinite(i) ? i : 0];
 }
 
-/** Player ships' firing cooldown in ms by type; the enemy waits ENEMY_COOLDOWN_FACTOR times as long. */
-export const SHIP_COOLDOWNS: Readonly<Record<number, number>> = { 1: 600, 2: 800, 3: 1000, 4: 1200, 5: 1500 };
-/** Cooldown of every type without an entry of its own. */
-export const DEFAULT_SHIP_COOLDOWN = 800;
-export const ENEMY_COOLDOWN_FACTOR = 1.2;
-
-/** Chance that a battleship's or command ship's firing moment launches torpedoes instead of shells. */
-export const PLAYER_TORPEDO_CHANCE = 0.4;
-export const ENEMY_TORPEDO_CHANCE = 0.3;
 /** Chance that a player's gun volley plays the shoot sound. */
 export const SHOOT_SOUND_CHANCE = 0.4;
 
@@ -47,15 +39,6 @@ export const SHOOT_SOUND_CHANCE = 0.4;
 export function defaultShipRewards(): Record<number, number> {
   return { 1: 50, 2: 100, 3: 200, 4: 300, 5: 400, 6: 5, 7: 1000 };
 }
-
-/** Combat numbers of the frame step. */
-export const SHELL_SHIELD_DAMAGE = 10;
-export const SHELL_HULL_DAMAGE = 20;
-export const SHELL_BASE_DAMAGE = 10;
-export const TORPEDO_DAMAGE = 40;
-export const PLANE_ATTACK_DAMAGE = 15;
-export const ANTI_AIR_DAMAGE = 10;
-export const EXPLOSION_PARTICLES = 25;
 
 /** Infinite mode: frames between reinforcements, and the largest formation. */
 export const REINFORCE_FRAMES = 120;

@@ -6,33 +6,27 @@
 // pass began still takes part in it and the pass stays linear in its list.
 
 import { INFINITE_GOLD } from '../commander/modifiers.ts';
-import { checkCollision, NearestIndex, nearestLiving, type Sized } from '../shared/geometry.ts';
+import { checkCollision, nearestLiving, type Sized } from '../shared/geometry.ts';
+import { NearestIndex } from '../shared/nearest-index.ts';
 import { IndexBuffer, SpatialGrid } from '../shared/spatial-grid.ts';
 import type { Plane } from '../units/aircraft.ts';
 import { Particle, type AntiAirBullet } from '../units/projectiles.ts';
 import type { Ship } from '../units/ship.ts';
 import type { Base } from '../units/base.ts';
-import type { FleetBattle } from './fleet-battle.ts';
-import * as numbers from './formations.ts';
-import { endOfStepCheck } from './modes.ts';
-
-// The step's numbers, copied once into this module: its loops read them often.
-const {
+import {
   ANTI_AIR_DAMAGE,
-  DEFAULT_SHIP_COOLDOWN,
   ENEMY_COOLDOWN_FACTOR,
-  ENEMY_TORPEDO_CHANCE,
+  EXPLOSION_PARTICLES,
   PLANE_ATTACK_DAMAGE,
-  PLAYER_TORPEDO_CHANCE,
   SHELL_BASE_DAMAGE,
   SHELL_HULL_DAMAGE,
   SHELL_SHIELD_DAMAGE,
-  SHIP_COOLDOWNS,
-  SHOOT_SOUND_CHANCE,
-  SKILL_COOLDOWN_STEP,
   TORPEDO_DAMAGE,
-  EXPLOSION_PARTICLES,
-} = numbers;
+} from '../units/combat-numbers.ts';
+import { getShipStats } from '../units/ship-types.ts';
+import type { FleetBattle } from './fleet-battle.ts';
+import { SHOOT_SOUND_CHANCE, SKILL_COOLDOWN_STEP } from './formations.ts';
+import { endOfStepCheck } from './modes.ts';
 
 /**
  * The collision test of the shared geometry, with a quick answer for pairs that are farther
@@ -45,9 +39,9 @@ function collides(a: Sized, b: Sized): boolean {
   return checkCollision(a, b);
 }
 
-/** The firing cooldown of a ship in ms: its type's entry, 1.2 times as long for the enemy. */
+/** The firing cooldown of a ship in ms: its type's, 1.2 times as long for the enemy. */
 export function getShipCooldown(ship: Pick<Ship, 'type' | 'isPlayer'>): number {
-  const base = SHIP_COOLDOWNS[ship.type] ?? DEFAULT_SHIP_COOLDOWN;
+  const base = getShipStats(ship.type).fireCooldown;
   return ship.isPlayer ? base : base * ENEMY_COOLDOWN_FACTOR;
 }
 
@@ -298,12 +292,13 @@ function fleetPass(game: FleetBattle, player: boolean, ix: StepIndexes): void {
     ship.update(opposing, nearest);
 
     if (game.ports.clock.now() - ship.lastShootTime > getShipCooldown(ship)) {
-      const type = ship.type;
-      if (type === 5 || type === 7) ship.launchAircraft(game.aircraft, opposing);
+      const stats = ship.shipStats;
+      if (stats.launch !== null) ship.launchAircraft(game.aircraft, opposing);
       const targets = targetsFor(game, opposing, player ? game.enemyBase : game.playerBase);
       const targetIndex = targets === opposing ? nearest : undefined;
-      const torpedoChance = player ? PLAYER_TORPEDO_CHANCE : ENEMY_TORPEDO_CHANCE;
-      if ((type === 4 || type === 7) && game.ports.random() < torpedoChance) {
+      // Only a type with torpedoes draws the number that chooses between torpedoes and guns.
+      const torpedo = stats.torpedo;
+      if (torpedo !== null && game.ports.random() < (player ? torpedo.playerChance : torpedo.enemyChance)) {
         ship.fireTorpedo(game.torpedoes, targets, targetIndex);
         if (player) game.playTorpedoSound();
       } else {

@@ -5,6 +5,7 @@ import { TacticalAircraft, type ParticleSink, type Plane } from '../units/aircra
 import type { UnitEnv } from '../units/env.ts';
 import { Torpedo } from '../units/projectiles.ts';
 import type { Ship } from '../units/ship.ts';
+import type { StrikeRole } from '../units/ship-types.ts';
 
 /** Strike aircraft a tactical strike sends out, in a ring, one every TACTICAL_LAUNCH_INTERVAL ms. */
 export const TACTICAL_AIRCRAFT_COUNT = 10;
@@ -14,9 +15,6 @@ export const FIREPOWER_TORPEDOES_PER_TARGET = 5;
 export const FIREPOWER_LAUNCH_INTERVAL = 50;
 /** Half the width of the random spread added to each torpedo's heading, in radians. */
 export const FIREPOWER_SPREAD = 0.15;
-
-const CARRIER = 5;
-const BATTLESHIP = 4;
 
 /** A point a launch aims at: a ship or a base, read at the moment of the launch. */
 interface Target {
@@ -48,8 +46,9 @@ export interface SkillsGame extends ParticleSink {
   updateTacticalSkills(): void;
 }
 
-function firstLiving(fleet: readonly Ship[], type: number): Ship | undefined {
-  return fleet.find((s) => s.type === type && s.health > 0);
+/** The first living ship, in fleet order, of a type with that strike role: the carrier for the tactical strike, the battleship for the firepower strike. */
+function firstLiving(fleet: readonly Ship[], role: StrikeRole): Ship | undefined {
+  return fleet.find((s) => s.shipStats.strikeRole === role && s.health > 0);
 }
 
 /** Skills are used only in a base battle that is being played. */
@@ -84,7 +83,7 @@ function scheduleLaunch(game: SkillsGame, delay: number, launch: () => void): vo
  */
 export function executeTacticalStrike(game: SkillsGame): void {
   if (!skillsAvailable(game)) return;
-  const carrier = firstLiving(game.playerFleet, CARRIER);
+  const carrier = firstLiving(game.playerFleet, 'tactical');
   if (!carrier) return;
   const applies = cooldownApplies(game);
   if (applies && game.tacticalStrikeCooldown > 0) return;
@@ -110,7 +109,7 @@ export function executeTacticalStrike(game: SkillsGame): void {
  */
 export function executeFirepowerStrike(game: SkillsGame): void {
   if (!skillsAvailable(game)) return;
-  const battleship = firstLiving(game.playerFleet, BATTLESHIP);
+  const battleship = firstLiving(game.playerFleet, 'firepower');
   if (!battleship) return;
   const applies = cooldownApplies(game);
   if (applies && game.firepowerCooldown > 0) return;
@@ -157,7 +156,7 @@ export function updateTacticalStrikeButton(game: SkillsGame): void {
   if (cooling) {
     button.disabled = true;
     setIconAndText(button, 'hourglass_empty', `冷却中 ${secondsLeft(game.tacticalStrikeCooldown)}s`);
-  } else if (!firstLiving(game.playerFleet, CARRIER)) {
+  } else if (!firstLiving(game.playerFleet, 'tactical')) {
     button.disabled = true;
     setIconAndText(button, 'block', '需要航母');
   } else {
@@ -190,7 +189,7 @@ export function updateTacticalSkills(game: SkillsGame): void {
   const applies = cooldownApplies(game);
 
   screens.setClass(PAGE_IDS.tacticalSkillSlot, 'show', true);
-  if (firstLiving(game.playerFleet, CARRIER)) {
+  if (firstLiving(game.playerFleet, 'tactical')) {
     showSlotState(screens, PAGE_IDS.tacticalSkillSlot, PAGE_IDS.tacticalCooldown, game.tacticalStrikeCooldown, applies);
   } else {
     screens.setClass(PAGE_IDS.tacticalSkillSlot, 'active', false);
@@ -198,7 +197,7 @@ export function updateTacticalSkills(game: SkillsGame): void {
     screens.setVisible(PAGE_IDS.tacticalCooldown, true);
   }
 
-  if (firstLiving(game.playerFleet, BATTLESHIP)) {
+  if (firstLiving(game.playerFleet, 'firepower')) {
     screens.setClass(PAGE_IDS.firepowerSkillSlot, 'show', true);
     showSlotState(screens, PAGE_IDS.firepowerSkillSlot, PAGE_IDS.firepowerCooldown, game.firepowerCooldown, applies);
   } else {

@@ -2,6 +2,7 @@ import type { Draw2D } from '../shared/ports/draw2d.ts';
 import { nearestLiving, type Living, type Point } from '../shared/geometry.ts';
 import type { IndexBuffer } from '../shared/spatial-grid.ts';
 import { drawAircraft, drawTacticalAircraft } from './drawing.ts';
+import { AIRCRAFT_ATTACK_COOLDOWN, AIRCRAFT_ATTACK_DISTANCE, TACTICAL_DAMAGE, TACTICAL_HIT_RADIUS } from './combat-numbers.ts';
 import { browserUnitEnv, type UnitEnv } from './env.ts';
 import { Particle } from './projectiles.ts';
 
@@ -26,14 +27,8 @@ export interface ParticleSink {
   particles: Particle[];
 }
 
-/** Updates between two attacks of a carrier plane (it attacks on every 61st). */
-export const AIRCRAFT_ATTACK_COOLDOWN = 60;
-/** A carrier plane closes in to this distance, and attacks from within the next. */
+/** A carrier plane closes in to this distance (it attacks from within AIRCRAFT_ATTACK_DISTANCE). */
 export const AIRCRAFT_HOVER_DISTANCE = 100;
-export const AIRCRAFT_ATTACK_DISTANCE = 150;
-/** A strike craft hits every living enemy ship closer than this to it, for this much. */
-export const TACTICAL_HIT_RADIUS = 100;
-export const TACTICAL_DAMAGE = 30;
 /** Fixed bounds outside which a strike craft is spent, whatever the field's size. */
 export const TACTICAL_BOUNDS = Object.freeze({ minX: -50, maxX: 1550, minY: -50, maxY: 750 });
 

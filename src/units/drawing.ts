@@ -1,4 +1,5 @@
 import type { Draw2D } from '../shared/ports/draw2d.ts';
+import type { HullColors, HullShape } from './ship-types.ts';
 
 // Drawing of ships, projectiles, particles, planes and bases.
 //
@@ -64,7 +65,6 @@ export interface ShipLook {
   x: number;
   y: number;
   rotation: number;
-  type: number;
   isPlayer: boolean;
   size: number;
   turretCount: number;
@@ -72,7 +72,7 @@ export interface ShipLook {
   maxHealth: number;
   shield: number;
   maxShield: number;
-  shipStats: { readonly color: string };
+  shipStats: { readonly color: string; readonly hull: HullShape; readonly hullColors: HullColors };
 }
 
 export interface ProjectileLook {
@@ -405,9 +405,9 @@ function localCircle(ctx: Draw2D, lx: number, ly: number, r: number): void {
 
 // ---------------------------------------------------------------- ships
 
-/** Hull colour: the type's own colour for the player's side, red for the enemy's. */
+/** Hull colour: the type's own colour for the player's side, red for the enemy's; the command ship's outer hull in its ambers. */
 export function hullColor(ship: ShipLook): string {
-  if (ship.type === 7) return ship.isPlayer ? COMMAND_OUTER_PLAYER : COMMAND_OUTER_ENEMY;
+  if (ship.shipStats.hullColors === 'command') return ship.isPlayer ? COMMAND_OUTER_PLAYER : COMMAND_OUTER_ENEMY;
   return ship.isPlayer ? ship.shipStats.color : ENEMY_HULL;
 }
 
@@ -433,14 +433,14 @@ export function drawShip(ctx: Draw2D, ship: ShipLook): void {
 
   setFrame(x, y, ship.rotation);
   const hull = hullColor(ship);
-  switch (ship.type) {
-    case 5:
+  switch (ship.shipStats.hull) {
+    case 'carrier':
       drawCarrierHull(ctx, s, hull);
       break;
-    case 6:
+    case 'fighter':
       drawFighterHull(ctx, s, hull);
       break;
-    case 7:
+    case 'command':
       drawCommandHull(ctx, s, hull);
       break;
     default:

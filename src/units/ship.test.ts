@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NearestIndex } from '../shared/geometry.ts';
+import { NearestIndex } from '../shared/nearest-index.ts';
 import { seededRandom, type Random } from '../shared/ports/random.ts';
 import { scriptedRandom, testUnitEnv } from '../../testing/unit-env.ts';
 import { Aircraft, type Plane } from './aircraft.ts';
@@ -23,7 +23,7 @@ describe('ship types', () => {
     [6, '战斗机', 8, 10, 4.0, 1, 7, '#f59e0b'],
     [7, '战略指挥舰', 60, 150, 0.6, 8, 100, '#fbbf24'],
   ])('type %d is %s with size %d, health %d, speed %d, %d turrets, shield %d, colour %s', (type, name, size, health, speed, turrets, shield, color) => {
-    expect(getShipStats(type)).toEqual({ name, size, health, speed, turretCount: turrets, shield, color });
+    expect(getShipStats(type)).toMatchObject({ name, size, health, speed, turretCount: turrets, shield, color });
     const s = ship(type);
     expect([s.size, s.health, s.maxHealth, s.speed, s.turretCount, s.shield, s.maxShield]).toEqual([size, health, health, speed, turrets, shield, shield]);
     expect(s.shipStats).toBe(SHIP_STATS[type as 1]);

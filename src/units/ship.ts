@@ -1,9 +1,11 @@
 import type { Draw2D } from '../shared/ports/draw2d.ts';
-import { nearestLiving, type Living, type NearestIndex, type Point } from '../shared/geometry.ts';
+import { nearestLiving, type Living, type Point } from '../shared/geometry.ts';
+import type { NearestIndex } from '../shared/nearest-index.ts';
 import { Aircraft, type Plane } from './aircraft.ts';
 import { drawShip } from './drawing.ts';
 import { browserUnitEnv, type UnitEnv } from './env.ts';
 import { AntiAirBullet, Bullet, SmallLaser, Torpedo } from './projectiles.ts';
+import { ANTI_AIR_RANGE, TORPEDO_SPREAD, TURRET_SPREAD } from './combat-numbers.ts';
 import { getShipStats, type ShipStats } from './ship-types.ts';
 
 /** Something a ship can fire at: a ship, or in base mode the opposing base. */
@@ -16,19 +18,6 @@ export type ShipTarget = Living;
 export interface FirstWithin {
   firstWithin(x: number, y: number, radius: number): number;
 }
-
-/** Reach of the guns, of the fighter's guns, of the torpedoes and of the anti-aircraft weapon. */
-export const GUN_RANGE = 400;
-export const FIGHTER_GUN_RANGE = 250;
-export const BATTLESHIP_TORPEDO_RANGE = 500;
-export const COMMAND_TORPEDO_RANGE = 800;
-export const ANTI_AIR_RANGE = 200;
-/** Angle between neighbouring shells of one volley, and between the command ship's torpedoes. */
-export const TURRET_SPREAD = 0.15;
-export const TORPEDO_SPREAD = 0.2;
-/** Least time between two launches: carrier, command ship. */
-export const CARRIER_LAUNCH_INTERVAL = 3000;
-export const COMMAND_LAUNCH_INTERVAL = 2000;
 
 const HALF_PI = Math.PI / 2;
 
@@ -176,18 +165,7 @@ export class Ship {
 
   /** Preferred distance to the nearest enemy. */
   getOptimalRange(): number {
-    switch (this.type) {
-      case 1:
-        return 250;
-      case 2:
-        return 300;
-      case 3:
-        return 350;
-      case 4:
-        return 400;
-      default:
-        return 300;
-    }
+    return this.shipStats.optimalRange;
   }
 
   /** Every 120 updates: a new point ahead, within 75 pixels of the creation line. */
@@ -215,8 +193,7 @@ export class Ship {
     const d = Math.sqrt(dx * dx + dy * dy);
     // A target point without a usable distance (not a number, or infinitely far) moves nothing.
     if (!(d > 2) || d === Infinity) return;
-    const m = this.type === 1 ? this.speed * 1.2 : this.speed;
-    const step = m * 0.5;
+    const step = this.speed * this.shipStats.stepFactor * 0.5;
     this.x += (dx / d) * step;
     this.y += (dy / d) * step;
   }
@@ -231,38 +208,38 @@ export class Ship {
     if (!target) return;
     const dx = target.x - this.x;
     const dy = target.y - this.y;
-    const range = this.type === 6 ? FIGHTER_GUN_RANGE : GUN_RANGE;
-    if (!(Math.sqrt(dx * dx + dy * dy) < range)) return;
+    const gun = this.shipStats.gun;
+    if (!(Math.sqrt(dx * dx + dy * dy) < gun.range)) return;
     const aim = Math.atan2(dy, dx);
     const n = this.turretCount;
     const mid = (n - 1) / 2;
-    const laser = this.type === 6;
+    const laser = gun.kind === 'laser';
     for (let i = 0; i < n; i++) {
       const angle = aim + (i - mid) * TURRET_SPREAD;
       bullets.push(laser ? new SmallLaser(this.x, this.y, angle, this.isPlayer) : new Bullet(this.x, this.y, angle, this.isPlayer));
     }
   }
 
-  /** Battleship: one torpedo (reach 500); command ship: three in a fan (reach 800). An index as for `shoot`. */
+  /**
+   * The type's torpedoes at the nearest living target in their reach: one straight at it, or a
+   * fan centred on it (the battleship's one, the command ship's three). An index as for `shoot`.
+   */
   fireTorpedo(torpedoes: Torpedo[], targets: ReadonlyArray<ShipTarget | null | undefined>, targetIndex?: NearestIndex<ShipTarget>): void {
-    const type = this.type;
-    if (type !== 4 && type !== 7) return;
+    const torpedo = this.shipStats.torpedo;
+    if (torpedo === null) return;
     if (targets.length === 0) return;
     const target = targetIndex ? targetIndex.nearest(this) : nearestLiving(this, targets);
     if (!target) return;
     const dx = target.x - this.x;
     const dy = target.y - this.y;
-    const range = type === 7 ? COMMAND_TORPEDO_RANGE : BATTLESHIP_TORPEDO_RANGE;
-    if (!(Math.sqrt(dx * dx + dy * dy) < range)) return;
+    if (!(Math.sqrt(dx * dx + dy * dy) < torpedo.range)) return;
     const aim = Math.atan2(dy, dx);
-    if (type === 4) {
-      torpedoes.push(new Torpedo(this.x, this.y, aim, this.isPlayer));
-    } else {
-      torpedoes.push(
-        new Torpedo(this.x, this.y, aim - TORPEDO_SPREAD, this.isPlayer),
-        new Torpedo(this.x, this.y, aim, this.isPlayer),
-        new Torpedo(this.x, this.y, aim + TORPEDO_SPREAD, this.isPlayer),
-      );
+    const n = torpedo.count;
+    const mid = (n - 1) / 2;
+    for (let i = 0; i < n; i++) {
+      // The middle one flies at the aim itself, not at the aim plus a zero.
+      const offset = (i - mid) * TORPEDO_SPREAD;
+      torpedoes.push(new Torpedo(this.x, this.y, offset === 0 ? aim : aim + offset, this.isPlayer));
     }
   }
 
@@ -293,18 +270,17 @@ export class Ship {
   }
 
   /**
-   * Carrier: two planes, launches more than 3000 ms apart; command ship: four, more than
-   * 2000 ms apart. Each plane gets its own heading in [−π/4, π/4). Nothing without targets.
+   * The type's planes, if it has any: the carrier two a launch, launches more than 3000 ms
+   * apart; the command ship four, more than 2000 ms apart. Each plane gets its own heading in
+   * [−π/4, π/4). Nothing without targets.
    */
   launchAircraft(aircraft: Plane[], targets: ReadonlyArray<unknown>): void {
-    const type = this.type;
-    if (type !== 5 && type !== 7) return;
+    const launch = this.shipStats.launch;
+    if (launch === null) return;
     if (targets.length === 0) return;
     const now = this.env.clock.now();
-    const count = type === 7 ? 4 : 2;
-    const interval = type === 7 ? COMMAND_LAUNCH_INTERVAL : CARRIER_LAUNCH_INTERVAL;
-    if (!(now - this.lastAircraftLaunchTime > interval)) return;
-    for (let i = 0; i < count; i++) {
+    if (!(now - this.lastAircraftLaunchTime > launch.interval)) return;
+    for (let i = 0, count = launch.count; i < count; i++) {
       aircraft.push(new Aircraft(this.x, this.y, (this.env.random() - 0.5) * HALF_PI, this.isPlayer, this.env));
     }
     this.lastAircraftLaunchTime = now;
