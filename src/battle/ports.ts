@@ -4,6 +4,8 @@ import { browserFrames, type Frames } from '../shared/ports/frames.ts';
 import { mathRandom, type Random } from '../shared/ports/random.ts';
 import { browserTimers, type Timers } from '../shared/ports/timers.ts';
 import type { AudioContextLike } from '../units/sounds.ts';
+import { createSparkLayer } from './spark-layer.ts';
+import type { SparkPainter } from './spark-path.ts';
 
 /** The drawing surface as the controller uses it. */
 export interface SurfaceLike {
@@ -33,6 +35,8 @@ export interface BattlePorts {
   doc: Document | null;
   surface: SurfaceLike;
   ctx: Draw2D;
+  /** Draws the sparks onto `ctx` by the cheaper path of this device; null: each spark draws itself on `ctx`. */
+  sparkPainter: SparkPainter | null;
   viewport: ViewportLike;
   clock: Clock;
   timers: Timers;
@@ -106,6 +110,7 @@ export function headlessPorts(width = 800, height = 600): BattlePorts {
     doc: null,
     surface: { width, height },
     ctx: nullContext(),
+    sparkPainter: null,
     viewport: fixedViewport(width, height),
     clock: browserClock,
     timers: browserTimers,
@@ -126,6 +131,7 @@ export function browserPorts(): BattlePorts {
     doc: document,
     surface: canvas ?? { width: window.innerWidth, height: window.innerHeight },
     ctx: ctx ?? nullContext(),
+    sparkPainter: createSparkLayer(canvas, ctx),
     viewport: {
       width: () => window.innerWidth,
       height: () => window.innerHeight,
@@ -153,5 +159,7 @@ export function resolvePorts(given: Partial<BattlePorts> = {}): BattlePorts {
   const withPage = given.doc !== null && typeof document !== 'undefined';
   const defaults = withPage ? browserPorts() : headlessPorts(given.surface?.width, given.surface?.height);
   if (!withPage && given.surface && !given.viewport) defaults.viewport = fixedViewport(given.surface.width, given.surface.height);
+  // The page's spark layer lands on the page's canvas: a context of the caller's own draws its sparks itself.
+  if (defined.ctx && !('sparkPainter' in defined)) defaults.sparkPainter = null;
   return { ...defaults, ...defined };
 }

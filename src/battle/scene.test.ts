@@ -5,7 +5,7 @@ import { seededRandom, type Random } from '../shared/ports/random.ts';
 import { BACKDROP_COLOR, FADE_COLOR, LOBBY_DIM_COLOR, STAR_COUNT, drawStars, render, type SceneGame } from './scene.ts';
 
 /** A unit that notes its drawing into the context's log, so the draw order can be read there. */
-function unit(name: string, extra: Record<string, unknown> = {}) {
+function unit<T extends object = object>(name: string, extra: T = {} as T) {
   return {
     name,
     ...extra,
@@ -18,6 +18,9 @@ function unit(name: string, extra: Record<string, unknown> = {}) {
 function makeGame(over: Partial<SceneGame> = {}, random: Random = seededRandom(7)) {
   return sceneGame({ doc: null, random }, over);
 }
+
+/** What a spark shows of itself besides drawing. */
+const spark = { x: 1, y: 2, size: 3, life: 1, color: 'hsl(20, 100%, 50%)' };
 
 const unitOrder = (ctx: RecordingContext) => ctx.calls('unit').map((a) => a[0]);
 
@@ -63,7 +66,7 @@ describe('render', () => {
       torpedoes: [unit('t1')],
       aircraft: [unit('a1')],
       antiAirBullets: [unit('aa1')],
-      particles: [unit('x1'), unit('x2')],
+      particles: [unit('x1', spark), unit('x2', spark)],
     });
     render(game);
     const log = game.ctx.log;
