@@ -5,15 +5,14 @@
 // the graphics chip off, where WebGL2 is still offered, in software). Each seeded scene is drawn
 // frame by frame twice by the live scene drawing, once with the 2D sparks and once with the
 // layer, and each pair of frames is compared with pixelmatch at its default threshold.
-import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 import { build } from 'vite';
+import { openGame } from './support/game-page.ts';
 import type { FrameResult } from './support/spark-layer-harness.ts';
 
 let bundle: string | undefined;
 
-async function harnessBundle(): Promise<string> {
+export async function harnessBundle(): Promise<string> {
   if (bundle) return bundle;
   const out = await build({
     configFile: false,
@@ -31,6 +30,8 @@ async function harnessBundle(): Promise<string> {
 
 type Harness = {
   runScene(key: string, path?: string, spoil?: boolean): FrameResult[];
+  lossAndRestore(): Promise<Array<{ frame: number; state: string; diffBytes: number; untouched: boolean }>>;
+  hueForms(): { hues: number; worst: number };
   framePair(key: string, frames: number): { width: number; height: number; reference: number[]; layer: number[] };
 };
 
@@ -67,3 +68,58 @@ for (const key of ['crowd', 'explosions', 'faint', 'hues', 'resize', 'scaled']) 
     expect(Math.max(...frames.map((f) => f.sparkPixels))).toBeGreaterThan(500);
   });
 }
+
+test('the comparison sees sparks drawn a pixel off, and finds nothing between two 2D drawings', async ({ page }) => {
+  await open(page);
+  const spoiled = await run(page, 'explosions', 'webgl', true);
+  // Bursts of fresh sparks a pixel to the side: far more than the allowance in the later frames.
+  expect(Math.max(...spoiled.map((f) => f.share))).toBeGreaterThan(MAX_SHARE);
+  const same = await run(page, 'explosions', '2d');
+  for (const f of same) expect(f.differing, `frame ${f.frame}`).toBe(0);
+});
+
+test('a lost layer context leaves the sparks to the 2D drawing, exactly; once it is back both paths are measured again', async ({ page }) => {
+  const errors = await open(page);
+  const frames = await page.evaluate(() => (globalThis as unknown as { __sparkLayer: Harness }).__sparkLayer.lossAndRestore());
+  expect(errors).toEqual([]);
+  const at = (n: number) => frames.find((f) => f.frame === n)!;
+  // Measured (2D and layer frames in turn), then chosen: the layer, which the clock shows as the cheaper.
+  expect(frames.slice(0, 3).map((f) => f.state)).toEqual(['measuring', 'measuring', 'measuring']);
+  expect(at(11).state).toBe('webgl');
+  expect(at(11).diffBytes).toBeGreaterThan(0);
+  // Lost: every frame drawn in 2D, the same bytes as the 2D drawing.
+  for (let n = 12; n < 18; n++) expect({ frame: n, state: at(n).state, diffBytes: at(n).diffBytes }).toEqual({ frame: n, state: '2d', diffBytes: 0 });
+  // Back: measured again, then the layer once more.
+  expect(at(18).state).toBe('measuring');
+  expect(at(30).state).toBe('webgl');
+  // No frame, by either path, changed a spark.
+  expect(frames.every((f) => f.untouched)).toBe(true);
+});
+
+test("the layer's spark colours are the canvas's own 8-bit forms of the spark hues, to one level", async ({ page }) => {
+  await open(page);
+  const r = await page.evaluate(() => (globalThis as unknown as { __sparkLayer: Harness }).__sparkLayer.hueForms());
+  expect(r.hues).toBeGreaterThan(5000);
+  expect(r.worst).toBeLessThanOrEqual(1);
+});
+
+test('the page times both spark paths in a battle and settles on one; headless and before the sparks are many it draws in 2D', async ({ page }) => {
+  const errors = await openGame(page);
+  expect(await page.evaluate(() => (window as unknown as { game: { sparkPath: string } }).game.sparkPath)).toBe('measuring');
+  await page.evaluate(() => {
+    const g = (window as unknown as { game: { selectGameMode(m: unknown): void; startGame(): void; createExplosion(x: number, y: number): void } }).game;
+    g.selectGameMode(5);
+    g.startGame();
+  });
+  // Explosions enough for frames of many sparks, renewed as they fade.
+  for (let i = 0; i < 10; i++) {
+    await page.evaluate(() => {
+      const g = (window as unknown as { game: { createExplosion(x: number, y: number): void } }).game;
+      for (let k = 0; k < 40; k++) g.createExplosion(50 + k * 7, 300 + (k % 5) * 40);
+    });
+    await page.clock.runFor(100);
+  }
+  const path = await page.evaluate(() => (window as unknown as { game: { sparkPath: string } }).game.sparkPath);
+  expect(['2d', 'webgl']).toContain(path);
+  expect(errors).toEqual([]);
+});

@@ -6,7 +6,7 @@
 import pixelmatch from 'pixelmatch';
 import { render, type SceneGame } from '../../src/battle/scene.ts';
 import { SparkLayer } from '../../src/battle/spark-layer.ts';
-import type { SparkItem, SparkPath } from '../../src/battle/spark-path.ts';
+import { sparkHueRgb, type SparkItem, type SparkPath } from '../../src/battle/spark-path.ts';
 import type { Draw2D } from '../../src/shared/ports/draw2d.ts';
 import { seededRandom } from '../../src/shared/ports/random.ts';
 import { Aircraft, TacticalAircraft } from '../../src/units/aircraft.ts';
@@ -190,6 +190,9 @@ function sizeSide(side: Side, width: number, height: number, scale: number): voi
   side.canvas.width = Math.round(width * scale);
   side.canvas.height = Math.round(height * scale);
   side.ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  // The page's black behind a fresh canvas.
+  side.ctx.fillStyle = '#000000';
+  side.ctx.fillRect(0, 0, width, height);
   side.game.canvas.width = width;
   side.game.canvas.height = height;
 }
@@ -232,8 +235,8 @@ export function runScene(key: string, path: SparkPath = 'webgl', spoil = false):
     if (spoil) for (const p of lists.particles) p.x -= 1;
     const { width, height } = reference.canvas;
     const a = pixels(reference);
-    const differing = pixelmatch(a, pixels(live), null, width, height);
-    const sparkPixels = pixelmatch(a, pixels(plain), null, width, height);
+    const differing = pixelmatch(a, pixels(live), undefined, width, height);
+    const sparkPixels = pixelmatch(a, pixels(plain), undefined, width, height);
     out.push({ scene: key, frame, width, height, sparks: lists.particles.length, differing, share: differing / (width * height), sparkPixels, path: layer.state });
   }
   return out;
@@ -256,6 +259,85 @@ export function framePair(key: string, frames: number): { width: number; height:
   return { width: reference.canvas.width, height: reference.canvas.height, reference: Array.from(pixels(reference)), layer: Array.from(pixels(live)) };
 }
 
+/** The numbers of every spark, to show that drawing them changes none. */
+const sparkNumbers = (lists: Lists) => lists.particles.map((p) => [p.x, p.y, p.vx, p.vy, p.size, p.life, p.decay, p.hue, p.color]);
+
+/**
+ * The layer's context is lost and comes back, between frames of the "explosions" scene drawn
+ * with a layer that measures both paths (its clock made to show the layer as the cheaper).
+ * For each frame: the layer's state, the bytes that differ from the 2D drawing, and whether
+ * drawing the frame left every spark's numbers as they were.
+ */
+export async function lossAndRestore(): Promise<Array<{ frame: number; state: string; diffBytes: number; untouched: boolean }>> {
+  const scene = SCENES.explosions!;
+  const e = env(17);
+  const lists = emptyLists();
+  scene.setUp(lists, e);
+  for (let i = 0; i < 12; i++) burst(lists, e, 200, 400);
+  const reference = makeSide(lists, scene.width, scene.height, 1, 5, null);
+  const live = makeSide(lists, scene.width, scene.height, 1, 5, null);
+  // A clock that shows the 2D path taking 1 ms a frame and the layer nothing.
+  let now = 0;
+  let painting: 'layer' | 'other' = 'other';
+  const layer = new SparkLayer(live.ctx, document, { minSparks: 100, samples: 2, prepare: false, clock: () => (painting === 'layer' ? now : (now += 1)) });
+  (live.game as { sparkPainter: unknown }).sparkPainter = {
+    get state() {
+      return layer.state;
+    },
+    paint(sparks: readonly SparkItem[], alpha: number, draw2d: () => void) {
+      // The 2D drawing advances the clock; the layer's own drawing does not.
+      layer.paint(sparks, alpha, () => {
+        painting = 'other';
+        draw2d();
+      });
+      painting = 'layer';
+    },
+  };
+  const gl = layer.layer.getContext('webgl2');
+  const lose = gl?.getExtension('WEBGL_lose_context');
+  const out: Array<{ frame: number; state: string; diffBytes: number; untouched: boolean }> = [];
+  const nextTask = () => new Promise((r) => setTimeout(r, 50));
+  for (let frame = 1; frame <= 30; frame++) {
+    if (frame === 12) {
+      lose?.loseContext();
+      await nextTask();
+      // From the same picture on both sides: the trails of the layer's earlier frames fade slowly.
+      reference.ctx.drawImage(live.canvas, 0, 0);
+    }
+    if (frame === 18) {
+      lose?.restoreContext();
+      await nextTask();
+    }
+    stepSparks(lists);
+    render(reference.game);
+    const before = JSON.stringify(sparkNumbers(lists));
+    painting = 'layer';
+    render(live.game);
+    const untouched = JSON.stringify(sparkNumbers(lists)) === before;
+    const a = pixels(reference);
+    const b = pixels(live);
+    let diffBytes = 0;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) diffBytes++;
+    out.push({ frame, state: layer.state, diffBytes, untouched });
+  }
+  return out;
+}
+
+/** Chromium's own 8-bit form of every spark hue at steps of 0.01°, against the layer's: the largest channel difference. */
+export function hueForms(): { hues: number; worst: number } {
+  const ctx = document.createElement('canvas').getContext('2d')!;
+  let worst = 0;
+  let hues = 0;
+  for (let hue = 10; hue < 70; hue += 0.01) {
+    ctx.fillStyle = `hsl(${hue}, 100%, 50%)`;
+    const held = parseInt(String(ctx.fillStyle).slice(1), 16);
+    const mine = sparkHueRgb(hue);
+    for (const shift of [16, 8, 0]) worst = Math.max(worst, Math.abs(((held >> shift) & 255) - ((mine >> shift) & 255)));
+    hues++;
+  }
+  return { hues, worst };
+}
+
 export const SCENE_KEYS = Object.keys(SCENES);
 
-(globalThis as unknown as { __sparkLayer: unknown }).__sparkLayer = { runScene, framePair, SCENE_KEYS };
+(globalThis as unknown as { __sparkLayer: unknown }).__sparkLayer = { runScene, framePair, lossAndRestore, hueForms, SCENE_KEYS };

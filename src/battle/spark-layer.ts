@@ -139,7 +139,7 @@ export class SparkLayer implements SparkPainter {
   /** The context was just made: its first draw is not timed. */
   private fresh = false;
 
-  constructor(target: SparkTarget, doc: Document, options: ChooserOptions & { clock?: () => number } = {}) {
+  constructor(target: SparkTarget, doc: Document, options: ChooserOptions & { clock?: () => number; prepare?: boolean } = {}) {
     this.target = target;
     this.chooser = new SparkPathChooser(options);
     this.clock = options.clock ?? (() => performance.now());
@@ -153,9 +153,19 @@ export class SparkLayer implements SparkPainter {
     this.layer.addEventListener('webglcontextrestored', () => {
       if (this.start()) this.chooser.restart();
     });
-    // The context is made when a frame first has sparks enough to time it, not at page start.
-    if (typeof WebGL2RenderingContext === 'undefined') this.chooser.fail();
     this.doc = doc;
+    if (typeof WebGL2RenderingContext === 'undefined') this.chooser.fail();
+    else if (options.prepare !== false) {
+      // Making a context waits for the graphics process, a long wait while it is busy drawing a
+      // battle: it is made in the first idle moment after the page's start instead, not at the
+      // start itself (the first frame would wait for it) nor in the middle of a fight.
+      const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+      const prepare = () => {
+        if (!this.started && this.chooser.state !== '2d' && this.start()) this.warmUp();
+      };
+      if (typeof idle === 'function') idle(prepare, { timeout: 3000 });
+      else setTimeout(prepare, 500);
+    }
   }
 
   get state(): SparkPathState {
@@ -183,6 +193,40 @@ export class SparkLayer implements SparkPainter {
       this.parts = null;
       return false;
     }
+  }
+
+  /**
+   * One draw of an invisible spark at the canvas's size, laid nowhere: the graphics process
+   * compiles the program and makes the layer's surface now rather than in the first frame
+   * that needs them.
+   */
+  private warmUp(): void {
+    const gl = this.gl;
+    const parts = this.parts;
+    if (!gl || !parts || gl.isContextLost()) return;
+    this.fitLayer();
+    gl.bindBuffer(gl.ARRAY_BUFFER, parts.buffer);
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([1, 1, 1, 0, 0, 0, 0]), gl.STREAM_DRAW);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, 1);
+    gl.flush();
+  }
+
+  /** The layer the size of the canvas's backing, and the drawing set up for it. */
+  private fitLayer(): void {
+    const gl = this.gl!;
+    const parts = this.parts!;
+    const width = this.target.canvas.width;
+    const height = this.target.canvas.height;
+    const layer = this.layer;
+    if (layer.width !== width || layer.height !== height) {
+      layer.width = width;
+      layer.height = height;
+    }
+    gl.viewport(0, 0, width, height);
+    gl.useProgram(parts.program);
+    gl.bindVertexArray(parts.vao);
+    gl.uniform2f(parts.size, width, height);
   }
 
   paint(sparks: readonly SparkItem[], alpha: number, draw2d: () => void): void {
@@ -277,15 +321,7 @@ export class SparkLayer implements SparkPainter {
     }
     if (count === 0) return true;
 
-    const layer = this.layer;
-    if (layer.width !== width || layer.height !== height) {
-      layer.width = width;
-      layer.height = height;
-    }
-    gl.viewport(0, 0, width, height);
-    gl.useProgram(parts.program);
-    gl.bindVertexArray(parts.vao);
-    gl.uniform2f(parts.size, width, height);
+    this.fitLayer();
     gl.bindBuffer(gl.ARRAY_BUFFER, parts.buffer);
     gl.bufferData(gl.ARRAY_BUFFER, data.subarray(0, count * STRIDE), gl.STREAM_DRAW);
     gl.clear(gl.COLOR_BUFFER_BIT);
@@ -296,7 +332,7 @@ export class SparkLayer implements SparkPainter {
     target.setTransform(1, 0, 0, 1, 0, 0);
     target.globalAlpha = 1;
     target.globalCompositeOperation = 'source-over';
-    target.drawImage(layer, 0, 0);
+    target.drawImage(this.layer, 0, 0);
     target.restore();
     return true;
   }
