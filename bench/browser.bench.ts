@@ -21,7 +21,7 @@
 // Settings (environment): BENCH_INFINITE_SECONDS (120) and BENCH_5V5_SECONDS (30), how long
 // each battle is timed; BENCH_ONLY, a comma-separated list of parts of configuration names
 // (e.g. "graphics-cpu4-s2-infinite,crowd") to run only those; BENCH_COMPARE=0 leaves out the
-// runs with the 2D sparks.
+// runs with the 2D sparks; BENCH_LAYER=1 adds runs with the layer whatever the page chooses.
 //
 // Figures are printed, not asserted: timings of a shared machine are not test results.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -181,7 +181,7 @@ async function buildCrowd(page: Page): Promise<void> {
 
 type Raster = 'software' | 'graphics';
 type Scale = 1 | 2;
-type Sparks = 'chosen' | '2d';
+type Sparks = 'chosen' | '2d' | 'layer';
 
 const COMMON_ARGS = ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const RASTER_ARGS: Record<Raster, string[]> = {
@@ -219,13 +219,17 @@ async function applyScale(page: Page, s: Scale): Promise<{ s: number; emulated: 
   }, s);
 }
 
-/** Every spark drawn on the 2D canvas, as before the layer: the page's painter is taken away. */
+/**
+ * "2d": every spark drawn on the 2D canvas, as before the layer (the page's painter is taken
+ * away); "layer": the layer whatever the page would choose (the bench sets its choice).
+ */
 async function useSparks(page: Page, sparks: Sparks): Promise<void> {
   if (sparks === 'chosen') return;
-  await page.evaluate(() => {
+  await page.evaluate((sparks) => {
     const g: Loose = (window as unknown as { game: unknown }).game;
-    g.ports.sparkPainter = null;
-  });
+    if (sparks === '2d') g.ports.sparkPainter = null;
+    else if (g.ports.sparkPainter) g.ports.sparkPainter.chooser.state = 'webgl';
+  }, sparks);
 }
 
 async function cdpFor(page: Page, cpu: number): Promise<CDPSession> {
@@ -372,12 +376,24 @@ async function startBattle(page: Page, kind: 'infinite' | 'fleet5'): Promise<voi
   }, kind);
 }
 
-const sparkPath = (page: Page) => page.evaluate(() => String((window as unknown as { game: { sparkPath?: string } }).game.sparkPath ?? '2d'));
+/** The page's spark path, with the medians (µs a spark) of the two paths' times it was chosen from. */
+const sparkPath = (page: Page) =>
+  page.evaluate(() => {
+    const g: Loose = (window as unknown as { game: unknown }).game;
+    const path = String(g.sparkPath ?? '2d');
+    const m = g.ports.sparkPainter?.measured as { '2d': number[]; webgl: number[] } | undefined;
+    if (!m) return path;
+    const med = (xs: number[]) => {
+      const s = [...xs].sort((a, b) => a - b);
+      return s.length ? (s[s.length >> 1]! * 1000).toFixed(2) : '-';
+    };
+    return `${path} (measured a spark: 2D ${med(m['2d'])} µs, layer ${med(m.webgl)} µs)`;
+  });
 
 const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0);
 
 async function runBattle(browser: Browser, url: string, raster: Raster, cpu: number, s: Scale, kind: 'infinite' | 'fleet5', sparks: Sparks, seconds: number): Promise<void> {
-  const name = `${raster}-cpu${cpu}-s${s}-${kind === 'infinite' ? 'infinite' : '5v5'}${sparks === '2d' ? ' (2D sparks)' : ''}`;
+  const name = `${raster}-cpu${cpu}-s${s}-${kind === 'infinite' ? 'infinite' : '5v5'}${sparks === 'chosen' ? '' : sparks === '2d' ? ' (2D sparks)' : ' (layer set)'}`;
   const page = await openPage(browser, url, PHONE, s);
   const scale = await applyScale(page, s);
   await useSparks(page, sparks);
@@ -434,7 +450,7 @@ async function spacedRenders(page: Page, cdp: CDPSession, frames: number): Promi
 }
 
 async function runCrowd(browser: Browser, url: string, raster: Raster, s: Scale, sparks: Sparks): Promise<void> {
-  const name = `${raster}-s${s}-crowd${sparks === '2d' ? ' (2D sparks)' : ''}`;
+  const name = `${raster}-s${s}-crowd${sparks === 'chosen' ? '' : sparks === '2d' ? ' (2D sparks)' : ' (layer set)'}`;
   const page = await openPage(browser, url, CROWD_FIELD, s);
   // A player sees the lobby before a battle: the page readies its spark layer there.
   await page.waitForTimeout(1000);
@@ -473,6 +489,7 @@ export async function run(): Promise<void> {
   const fleetSeconds = envNumber('BENCH_5V5_SECONDS', 30);
   const compare = process.env.BENCH_COMPARE !== '0';
   const variants: Sparks[] = compare ? ['chosen', '2d'] : ['chosen'];
+  if (process.env.BENCH_LAYER === '1') variants.push('layer');
   const { serveDir } = (await tool('serve.mjs')) as { serveDir(dir: string, port: number, host: string): Promise<Server> };
   const { launchPageSizes } = (await tool('size-report.mjs')) as { launchPageSizes(outDir: string): Sizes };
   const out = mkdtempSync(join(tmpdir(), 'zorvath-bench-'));

@@ -172,6 +172,11 @@ export class SparkLayer implements SparkPainter {
     return this.chooser.state;
   }
 
+  /** What the choice was made from: the measured milliseconds per spark of each path. */
+  get measured(): { '2d': readonly number[]; webgl: readonly number[] } {
+    return this.chooser.measured;
+  }
+
   /** Makes (or remakes, after a loss) the context and its program; false where WebGL2 is not offered. */
   private start(): boolean {
     this.started = true;

@@ -47,12 +47,17 @@ describe('SparkPathChooser', () => {
     const { frames } = choose(chooser, 3000, { '2d': 3, webgl: 78 });
     expect(frames).toEqual(['2d', 'webgl']);
     expect(chooser.state).toBe('2d');
+    expect(chooser.measured).toEqual({ '2d': [0.001], webgl: [0.026] });
   });
 
   it('a slow layer frame that is still short is not enough to give up early', () => {
-    const chooser = new SparkPathChooser({ minSparks: 100, samples: 2 });
+    const chooser = new SparkPathChooser({ minSparks: 100, samples: 4 });
     chooser.record('2d', 0.5, 500);
     chooser.record('webgl', 5, 500);
+    expect(chooser.state).toBe('measuring');
+    // Nor one that is long but not many times the 2D frames (a wait for a busy graphics process).
+    chooser.record('2d', 4, 500);
+    chooser.record('webgl', 30, 500);
     expect(chooser.state).toBe('measuring');
   });
 

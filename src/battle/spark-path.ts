@@ -78,9 +78,10 @@ export class SparkPathChooser {
     } else {
       this.timesLayer.push(perSpark);
       this.turn = '2d';
-      // Far slower than the slowest 2D frame so far, and slow in itself: a software layer.
+      // Many times slower than the slowest 2D frame so far, and slow in itself: a layer drawn
+      // in software, whose pixels come back on the main thread (some 20 times the 2D cost).
       const worst2d = Math.max(...this.times2d);
-      if (ms > 8 && perSpark > 4 * worst2d) {
+      if (ms > 16 && perSpark > 8 * worst2d) {
         this.state = '2d';
         return;
       }
@@ -88,6 +89,11 @@ export class SparkPathChooser {
     if (this.times2d.length >= this.samples && this.timesLayer.length >= this.samples) {
       this.state = median(this.timesLayer) < median(this.times2d) ? 'webgl' : '2d';
     }
+  }
+
+  /** The times measured so far, ms per spark, for each path. */
+  get measured(): { '2d': readonly number[]; webgl: readonly number[] } {
+    return { '2d': this.times2d, webgl: this.timesLayer };
   }
 
   /** The layer cannot draw (no context, or its context was lost): 2D until `restart`. */
