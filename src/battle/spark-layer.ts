@@ -161,7 +161,9 @@ export class SparkLayer implements SparkPainter {
       // start itself (the first frame would wait for it) nor in the middle of a fight.
       const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number }).requestIdleCallback;
       const prepare = () => {
-        if (!this.started && this.chooser.state !== '2d' && this.start()) this.warmUp();
+        if (this.started || this.chooser.state === '2d') return;
+        if (this.start()) this.warmUp();
+        else this.chooser.fail();
       };
       if (typeof idle === 'function') idle(prepare, { timeout: 3000 });
       else setTimeout(prepare, 500);
