@@ -399,7 +399,7 @@ async function runBattle(browser: Browser, url: string, raster: Raster, cpu: num
   await useSparks(page, sparks);
   await instrument(page);
   // A player sees the lobby before a battle: the page readies its spark layer there.
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(3000);
   const cdp = await cdpFor(page, cpu);
   await startBattle(page, kind);
   const r = await measureLoop(page, cdp, seconds);
@@ -453,7 +453,7 @@ async function runCrowd(browser: Browser, url: string, raster: Raster, s: Scale,
   const name = `${raster}-s${s}-crowd${sparks === 'chosen' ? '' : sparks === '2d' ? ' (2D sparks)' : ' (layer set)'}`;
   const page = await openPage(browser, url, CROWD_FIELD, s);
   // A player sees the lobby before a battle: the page readies its spark layer there.
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(3000);
   await buildCrowd(page);
   const scale = await applyScale(page, s);
   await useSparks(page, sparks);

@@ -70,6 +70,11 @@ void main() {
 /** Floats per spark in the instance buffer: x, y, radius, opacity, red, green, blue. */
 const STRIDE = 7;
 const COLOR_CACHE_MAX = 1024;
+/**
+ * Sparks in a frame from which the layer's context is made ahead of need: half the count from
+ * which the paths are timed, so a battle of few sparks (and the lobby) never makes one.
+ */
+const PREPARE_AT_SPARKS = 200;
 
 interface GlParts {
   program: WebGLProgram;
@@ -136,6 +141,8 @@ export class SparkLayer implements SparkPainter {
   private scratch: CanvasRenderingContext2D | null | undefined;
   private readonly doc: Document;
   private started = false;
+  /** The context is still to be made ahead of need, after the first frames. */
+  private prepare: boolean;
   /** The context was just made: its first draw is not timed. */
   private fresh = false;
 
@@ -155,19 +162,24 @@ export class SparkLayer implements SparkPainter {
     });
     this.doc = doc;
     if (typeof WebGL2RenderingContext === 'undefined') this.chooser.fail();
-    else if (options.prepare !== false) {
-      // Making a context waits for the graphics process, a long wait while it is busy drawing a
-      // battle: it is made in the first idle moment after the page's start instead, not at the
-      // start itself (the first frame would wait for it) nor in the middle of a fight.
-      const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-      const prepare = () => {
-        if (this.started || this.chooser.state === '2d') return;
-        if (this.start()) this.warmUp();
-        else this.chooser.fail();
-      };
-      if (typeof idle === 'function') idle(prepare, { timeout: 3000 });
-      else setTimeout(prepare, 500);
-    }
+    this.prepare = options.prepare !== false;
+  }
+
+  /**
+   * Makes the context in the next idle moment, before the sparks are many enough to time the
+   * paths: making it waits for the graphics process, a long wait when it comes in the middle of
+   * a frame's drawing.
+   */
+  private schedulePreparation(): void {
+    this.prepare = false;
+    const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+    const prepare = () => {
+      if (this.started || this.chooser.state === '2d') return;
+      if (this.start()) this.warmUp();
+      else this.chooser.fail();
+    };
+    if (typeof idle === 'function') idle(prepare, { timeout: 3000 });
+    else setTimeout(prepare, 500);
   }
 
   get state(): SparkPathState {
@@ -237,6 +249,7 @@ export class SparkLayer implements SparkPainter {
   }
 
   paint(sparks: readonly SparkItem[], alpha: number, draw2d: () => void): void {
+    if (this.prepare && sparks.length >= PREPARE_AT_SPARKS) this.schedulePreparation();
     const choice = this.chooser.pathFor(sparks.length);
     let timed = choice.timed;
     let drawn = false;
