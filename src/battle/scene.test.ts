@@ -80,6 +80,33 @@ describe('render', () => {
     expect(log.slice(log.findLastIndex((c) => 'op' in c && c.op === 'unit') + 1)).toEqual([]);
   });
 
+  it('hands the sparks to the page\'s painter at their place, last of the units, with the opacity in force', () => {
+    const seen: Array<{ names: string[]; alpha: number; before: unknown[] }> = [];
+    const painter = (draw: boolean) => ({
+      state: 'webgl' as const,
+      paint(sparks: readonly object[], alpha: number, draw2d: () => void) {
+        seen.push({ names: sparks.map((p) => (p as { name: string }).name), alpha, before: unitOrder(game.ctx) });
+        if (draw) draw2d();
+      },
+    });
+    let game = makeGame({
+      playerFleet: [unit('p1')],
+      antiAirBullets: [unit('aa1')],
+      particles: [unit('x1', spark), unit('x2', spark)],
+      sparkPainter: painter(false),
+    });
+    game.ctx.globalAlpha = 0.5;
+    render(game);
+    // The layer drew them: the sparks' own 2D drawing never ran.
+    expect(seen).toEqual([{ names: ['x1', 'x2'], alpha: 0.5, before: ['p1', 'aa1'] }]);
+    expect(unitOrder(game.ctx)).toEqual(['p1', 'aa1']);
+    // The painter leaves them to the 2D drawing: each spark draws itself, in order.
+    seen.length = 0;
+    game = makeGame({ playerFleet: [unit('p1')], particles: [unit('x1', spark), unit('x2', spark)], sparkPainter: painter(true) });
+    render(game);
+    expect(unitOrder(game.ctx)).toEqual(['p1', 'x1', 'x2']);
+  });
+
   it.each([
     ['not in base mode, bases present', false, true],
     ['base mode without bases', true, false],
