@@ -1,14 +1,27 @@
 // The built page in headless Chromium, on real time: what it costs to load, to draw a crowded
-// frame on a real canvas, and to run a battle at a phone's window size.
+// frame on a real canvas, and to run a battle at a phone's window size as a player would.
 //
 // 1. Load: the launch page's scripts and styles (gzipped sizes; the icon font apart) and the
 //    time from navigation to the first drawn frame (the lobby) on localhost.
-// 2. Drawing: the crowd scene (200 ships a side with projectiles, planes and sparks) built into
-//    the page's own `game` and drawn by its own frame loop; `game.render()` timed per frame.
-// 3. Battles at 390 × 844: a 16 v 16 infinite-mode battle with planes and a 5V5 battle on the
+// 2. Drawing: the crowd scene (200 ships a side with projectiles, planes and 12 000 sparks)
+//    built into the page's own `game` and drawn by its own frame loop; `game.render()` timed per
+//    frame, at one and at two backing pixels per field pixel.
+// 3. Battles at 390 × 844 with touch on: infinite mode from its start and a 5V5 battle on the
 //    page's real frame loop, counting display frames over real seconds, with the main thread's
-//    busy time per frame (the browser's own task accounting: script, style, layout, paint and
-//    the canvas's raster) and the game's own step and drawing time.
+//    busy time (the browser's own task accounting: script, style, layout, paint and, in
+//    software, the canvas's raster) per frame.
+//
+// Every figure is taken in each configuration: raster in software on the main thread
+// (`--disable-gpu`) or in the graphics process (`--use-angle=swiftshader
+// --enable-unsafe-swiftshader`, as on a phone with a graphics chip); the CPU at full speed or
+// slowed 4× through the DevTools protocol (a mid-range phone); a backing of s = 1 or 2 pixels
+// per field pixel (device pixel ratio 1 or 3). Each is run with the sparks' path the page
+// chooses and, for comparison, with every spark drawn on the 2D canvas as before the layer.
+//
+// Settings (environment): BENCH_INFINITE_SECONDS (120) and BENCH_5V5_SECONDS (30), how long
+// each battle is timed; BENCH_ONLY, a comma-separated list of parts of configuration names
+// (e.g. "graphics-cpu4-s2-infinite,crowd") to run only those; BENCH_COMPARE=0 leaves out the
+// runs with the 2D sparks; BENCH_LAYER=1 adds runs with the layer whatever the page chooses.
 //
 // Figures are printed, not asserted: timings of a shared machine are not test results.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,7 +29,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { CROWD_COUNTS, CROWD_FIELD, fillCrowdScene } from './crowd-scene.ts';
 import { DRAW_TARGET_MS } from './draw.bench.ts';
 
@@ -72,8 +85,9 @@ interface PageGame {
   update(): void;
 }
 
-async function openPage(browser: Browser, url: string, viewport: { width: number; height: number }): Promise<Page> {
-  const context = await browser.newContext({ viewport, bypassCSP: true });
+/** A player's phone: touch on, and a device pixel ratio of 3 where the backing is to be 2 pixels per field pixel. */
+async function openPage(browser: Browser, url: string, viewport: { width: number; height: number }, s: Scale = 1): Promise<Page> {
+  const context = await browser.newContext({ viewport, bypassCSP: true, isMobile: true, hasTouch: true, deviceScaleFactor: s === 2 ? 3 : 1 });
   await context.addInitScript(NAME_SHIM);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -165,18 +179,77 @@ async function buildCrowd(page: Page): Promise<void> {
   );
 }
 
+type Raster = 'software' | 'graphics';
+type Scale = 1 | 2;
+type Sparks = 'chosen' | '2d' | 'layer';
+
+const COMMON_ARGS = ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const RASTER_ARGS: Record<Raster, string[]> = {
+  software: ['--disable-gpu'],
+  graphics: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
+};
+
+const envNumber = (name: string, fallback: number): number => {
+  const v = Number(process.env[name]);
+  return Number.isFinite(v) && v > 0 ? v : fallback;
+};
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const wanted = (name: string) => ONLY.length === 0 || ONLY.some((part) => name.includes(part));
+
 /**
- * Times the page's own frame loop for `seconds` real seconds: display frames counted by a
- * frame callback of their own, the game's step and drawing timed by wrapping them, and the
- * main thread's busy time from the browser's task accounting.
+ * Gives the page's canvas a backing of `s` pixels per field pixel. Where the page does so of
+ * itself (the device pixel ratio it was opened with) nothing changes; otherwise the bench sets
+ * the backing and the context's scale the way the page would, the field staying in CSS pixels.
  */
-async function measureLoop(page: Page, seconds: number): Promise<{ fps: number; frames: number; busy: number; update: number[]; render: number[] }> {
+async function applyScale(page: Page, s: Scale): Promise<{ s: number; emulated: boolean }> {
+  return page.evaluate((s) => {
+    const g: Loose = (window as unknown as { game: unknown }).game;
+    const el = document.getElementById('gameCanvas') as HTMLCanvasElement;
+    const w = window.innerWidth;
+    const h = window.innerHeight;
+    const have = el.width / w;
+    if (Math.abs(have - s) < 0.01) return { s: have, emulated: false };
+    g.canvas = { width: w, height: h };
+    el.width = Math.round(w * s);
+    el.height = Math.round(h * s);
+    el.style.width = `${w}px`;
+    el.style.height = `${h}px`;
+    (g.ctx as CanvasRenderingContext2D).setTransform(s, 0, 0, s, 0, 0);
+    return { s, emulated: true };
+  }, s);
+}
+
+/**
+ * "2d": every spark drawn on the 2D canvas, as before the layer (the page's painter is taken
+ * away); "layer": the layer whatever the page would choose (the bench sets its choice).
+ */
+async function useSparks(page: Page, sparks: Sparks): Promise<void> {
+  if (sparks === 'chosen') return;
+  await page.evaluate((sparks) => {
+    const g: Loose = (window as unknown as { game: unknown }).game;
+    if (sparks === '2d') g.ports.sparkPainter = null;
+    else if (g.ports.sparkPainter) g.ports.sparkPainter.chooser.state = 'webgl';
+  }, sparks);
+}
+
+async function cdpFor(page: Page, cpu: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
+  if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return cdp;
+}
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+}
+
+/** Counts the page's frames (their times) and times the game's step and drawing from now on. */
+async function instrument(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { game: PageGame; __perf: { frames: number; update: number[]; render: number[]; on: boolean } };
+    const w = window as unknown as { game: PageGame; __perf: { stamps: number[]; update: number[]; render: number[]; sparks: number[]; on: boolean } };
     const g = w.game;
-    const perf = { frames: 0, update: [] as number[], render: [] as number[], on: false };
+    const perf = { stamps: [] as number[], update: [] as number[], render: [] as number[], sparks: [] as number[], on: false };
     w.__perf = perf;
     const proto = Object.getPrototypeOf(g) as PageGame;
     g.update = function () {
@@ -187,73 +260,223 @@ async function measureLoop(page: Page, seconds: number): Promise<{ fps: number; 
     g.render = function () {
       const t = performance.now();
       proto.render.call(this);
-      if (perf.on) perf.render.push(performance.now() - t);
+      if (perf.on) {
+        perf.render.push(performance.now() - t);
+        perf.sparks.push((this as unknown as { particles: unknown[] }).particles.length);
+      }
     };
-    const tick = () => {
-      if (perf.on) perf.frames++;
+    const tick = (t: number) => {
+      if (perf.on) perf.stamps.push(t);
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   });
-  const task = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-    return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
-  };
-  const busy0 = await task();
-  const t0 = Date.now();
-  await page.evaluate(() => void ((window as unknown as { __perf: { on: boolean } }).__perf.on = true));
-  await page.waitForTimeout(seconds * 1000);
-  const r = await page.evaluate(() => {
-    const p = (window as unknown as { __perf: { frames: number; update: number[]; render: number[]; on: boolean } }).__perf;
-    p.on = false;
-    return { frames: p.frames, update: p.update, render: p.render };
-  });
-  const elapsed = (Date.now() - t0) / 1000;
-  const busy1 = await task();
-  await cdp.detach();
-  return { fps: r.frames / elapsed, frames: r.frames, busy: (busy1 - busy0) / Math.max(1, r.frames), update: r.update, render: r.render };
 }
 
-/** Starts a battle of the page's game and keeps its fleets alive, so the fight stays as large. */
-async function startBattle(page: Page, kind: 'infinite16' | 'fleet5'): Promise<void> {
+interface Loop {
+  seconds: number;
+  frames: number;
+  fps: number;
+  /** Frames in each whole second of the run. */
+  perSecond: number[];
+  /** Time between display frames, ms. */
+  intervals: number[];
+  /** Main-thread busy time a frame: the whole run's mean, and each second's mean. */
+  busy: number;
+  busyPerSecond: number[];
+  update: number[];
+  render: number[];
+  sparks: number[];
+}
+
+/** Runs the page's frame loop for `seconds` real seconds, sampling the main thread's busy time every second. */
+async function measureLoop(page: Page, cdp: CDPSession, seconds: number): Promise<Loop> {
+  const frameCount = () => page.evaluate(() => (window as unknown as { __perf: { stamps: number[] } }).__perf.stamps.length);
+  const busy0 = await taskMs(cdp);
+  const t0 = Date.now();
+  await page.evaluate(() => void ((window as unknown as { __perf: { on: boolean } }).__perf.on = true));
+  const busyPerSecond: number[] = [];
+  let lastBusy = busy0;
+  let lastFrames = 0;
+  while (Date.now() - t0 < seconds * 1000) {
+    await new Promise((r) => setTimeout(r, 1000));
+    const [b, f] = [await taskMs(cdp), await frameCount()];
+    if (f > lastFrames) busyPerSecond.push((b - lastBusy) / (f - lastFrames));
+    lastBusy = b;
+    lastFrames = f;
+  }
+  const r = await page.evaluate(() => {
+    const p = (window as unknown as { __perf: { stamps: number[]; update: number[]; render: number[]; sparks: number[]; on: boolean } }).__perf;
+    p.on = false;
+    const out = { stamps: p.stamps, update: p.update, render: p.render, sparks: p.sparks };
+    p.stamps = [];
+    p.update = [];
+    p.render = [];
+    p.sparks = [];
+    return out;
+  });
+  const elapsed = (Date.now() - t0) / 1000;
+  const busy1 = await taskMs(cdp);
+  const stamps = r.stamps;
+  const intervals = stamps.slice(1).map((t, i) => t - stamps[i]!);
+  const perSecond: number[] = [];
+  for (const t of stamps) {
+    const k = Math.floor((t - stamps[0]!) / 1000);
+    perSecond[k] = (perSecond[k] ?? 0) + 1;
+  }
+  // The last second is cut short by the end of the run.
+  if (perSecond.length > 1) perSecond.pop();
+  return {
+    seconds: elapsed,
+    frames: stamps.length,
+    fps: stamps.length / elapsed,
+    perSecond: Array.from(perSecond, (v) => v ?? 0),
+    intervals,
+    busy: (busy1 - busy0) / Math.max(1, stamps.length),
+    busyPerSecond,
+    update: r.update,
+    render: r.render,
+    sparks: r.sparks,
+  };
+}
+
+/** The 2D canvas calls (methods, not style writes) of `frames` frames, a frame on average; counted apart from the timed run. */
+async function canvasCalls(page: Page, frames: number): Promise<number> {
+  return page.evaluate(async (frames) => {
+    const proto = CanvasRenderingContext2D.prototype as unknown as Record<string, unknown>;
+    let calls = 0;
+    const saved = new Map<string, unknown>();
+    for (const key of Object.getOwnPropertyNames(proto)) {
+      const d = Object.getOwnPropertyDescriptor(proto, key);
+      if (!d || typeof d.value !== 'function' || key === 'constructor') continue;
+      const fn = d.value as (...a: unknown[]) => unknown;
+      saved.set(key, fn);
+      proto[key] = function (this: unknown, ...a: unknown[]) {
+        calls++;
+        return fn.apply(this, a);
+      };
+    }
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    await frame();
+    calls = 0;
+    for (let i = 0; i < frames; i++) await frame();
+    const n = calls;
+    for (const [key, fn] of saved) proto[key] = fn;
+    return n / frames;
+  }, frames);
+}
+
+/** Starts a battle as a player does. The 5V5 fleets are kept alive, so that the fight lasts the run. */
+async function startBattle(page: Page, kind: 'infinite' | 'fleet5'): Promise<void> {
   await page.evaluate((kind) => {
     const g: Loose = (window as unknown as { game: unknown }).game;
-    if (kind === 'fleet5') {
-      g.selectGameMode(5);
-      g.startGame();
-    } else {
-      g.selectGameMode('infinite');
-      g.startGame();
-      g.playerFleet.length = 0;
-      g.enemyFleet.length = 0;
-      g.playerReinforceCount = 16;
-      g.enemyReinforceCount = 16;
-      g.createPlayerReinforcement();
-      g.createEnemyReinforcement();
-      // Carriers in every fourth place, so planes fill the air.
-      type Ctor = new (...a: unknown[]) => Record<string, unknown>;
-      const Ship = (g.playerFleet[0] as unknown as { constructor: Ctor }).constructor;
-      const canvas = g.canvas as unknown as { width: number; height: number };
-      for (const fleet of [g.playerFleet, g.enemyFleet]) {
-        for (let i = 0; i < fleet.length; i += 4) {
-          const s = fleet[i]!;
-          fleet[i] = new Ship(s.x, s.y, 5, s.isPlayer, i, canvas.width, canvas.height, g.env);
-        }
-      }
-    }
-    for (const s of [...g.playerFleet, ...g.enemyFleet]) s.health = s.maxHealth = 1e9;
+    g.selectGameMode(kind === 'fleet5' ? 5 : 'infinite');
+    g.startGame();
+    if (kind === 'fleet5') for (const s of [...g.playerFleet, ...g.enemyFleet]) s.health = s.maxHealth = 1e9;
   }, kind);
 }
 
-function report(name: string, r: { fps: number; frames: number; busy: number; update: number[]; render: number[] }, seconds: number): void {
-  const step = quantile(r.update, 0.5);
-  const draw = quantile(r.render, 0.5);
+/** The page's spark path, with the medians (µs a spark) of the two paths' times it was chosen from. */
+const sparkPath = (page: Page) =>
+  page.evaluate(() => {
+    const g: Loose = (window as unknown as { game: unknown }).game;
+    const path = String(g.sparkPath ?? '2d');
+    const m = g.ports.sparkPainter?.measured as { '2d': number[]; webgl: number[] } | undefined;
+    if (!m) return path;
+    const med = (xs: number[]) => {
+      const s = [...xs].sort((a, b) => a - b);
+      return s.length ? (s[s.length >> 1]! * 1000).toFixed(2) : '-';
+    };
+    return `${path} (measured a spark: 2D ${med(m['2d'])} µs, layer ${med(m.webgl)} µs)`;
+  });
+
+const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0);
+
+async function runBattle(browser: Browser, url: string, raster: Raster, cpu: number, s: Scale, kind: 'infinite' | 'fleet5', sparks: Sparks, seconds: number): Promise<void> {
+  const name = `${raster}-cpu${cpu}-s${s}-${kind === 'infinite' ? 'infinite' : '5v5'}${sparks === 'chosen' ? '' : sparks === '2d' ? ' (2D sparks)' : ' (layer set)'}`;
+  const page = await openPage(browser, url, PHONE, s);
+  const scale = await applyScale(page, s);
+  await useSparks(page, sparks);
+  await instrument(page);
+  // A player sees the lobby before a battle: the page readies its spark layer there.
+  await page.waitForTimeout(3000);
+  const cdp = await cdpFor(page, cpu);
+  await startBattle(page, kind);
+  const r = await measureLoop(page, cdp, seconds);
+  const calls = await canvasCalls(page, 20);
+  const path = await sparkPath(page);
+  const state = await page.evaluate(() => String((window as unknown as { game: { gameState: string } }).game.gameState));
   console.log(
-    `${name}: ${r.fps.toFixed(1)} fps (${r.frames} frames in ${seconds} s); main thread busy ${ms(r.busy)} a frame ` +
-      `(budget for 2× headroom at 60 fps: ${ms(FRAME_BUDGET_MS)}); game step median ${ms(step)}, drawing median ${ms(draw)} (p95 ${ms(quantile(r.render, 0.95))})`,
+    `${name}: ${r.fps.toFixed(1)} fps over ${r.seconds.toFixed(0)} s (slowest second ${Math.min(...r.perSecond)} frames), ` +
+      `frame interval p95 ${ms(quantile(r.intervals, 0.95))}; main thread ${ms(r.busy)} a frame on average, ` +
+      `p95 of the seconds ${ms(quantile(r.busyPerSecond, 0.95))} (${quantile(r.busyPerSecond, 0.95) <= FRAME_BUDGET_MS ? 'within' : 'over'} ${ms(FRAME_BUDGET_MS)}); game.render() median ${ms(quantile(r.render, 0.5))} (p95 ${ms(quantile(r.render, 0.95))}), ` +
+      `step median ${ms(quantile(r.update, 0.5))}; ${calls.toFixed(0)} canvas calls a frame (at the end); ` +
+      `sparks ${mean(r.sparks).toFixed(0)} on average, ${Math.max(0, ...r.sparks)} at most; spark path ${path}; ` +
+      `backing ${scale.s}× (${scale.emulated ? 'set by the bench' : "the page's own"}); state at the end ${state}`,
   );
-  const ok = r.fps >= 57 && r.busy <= FRAME_BUDGET_MS;
-  console.log(`  ${ok ? 'holds' : 'does NOT hold'} 60 fps with 2× headroom`);
+  const errors = (page as Page & { errors?: string[] }).errors ?? [];
+  if (errors.length) console.log(`  page errors: ${errors.slice(0, 3).join(' | ')}`);
+  await cdp.detach();
+  await page.context().close();
+}
+
+/**
+ * Draws the crowd frame `frames` times, each in a display frame of its own after a pause, with
+ * the game's own loop stopped: in the graphics process the canvas's raster is slower here than
+ * the frame rate, and a frame drawn while it is still busy would time the wait for it, not the
+ * drawing. Gives each `game.render()` and the main thread's busy time over the whole run.
+ */
+async function spacedRenders(page: Page, cdp: CDPSession, frames: number): Promise<{ render: number[]; busy: number }> {
+  const busy0 = await taskMs(cdp);
+  const render = await page.evaluate(async (frames) => {
+    const g: Loose = (window as unknown as { game: unknown }).game;
+    const out: number[] = [];
+    for (let i = 0; i < frames; i++) {
+      // Two display frames and a pause: the graphics process has caught up with the last frame.
+      for (let k = 0; k < 2; k++) await new Promise((r) => requestAnimationFrame(r));
+      await new Promise((r) => setTimeout(r, 300));
+      await new Promise<void>((r) =>
+        requestAnimationFrame(() => {
+          const t = performance.now();
+          g.render();
+          out.push(performance.now() - t);
+          r();
+        }),
+      );
+    }
+    return out;
+  }, frames);
+  return { render, busy: (await taskMs(cdp)) - busy0 };
+}
+
+async function runCrowd(browser: Browser, url: string, raster: Raster, s: Scale, sparks: Sparks): Promise<void> {
+  const name = `${raster}-s${s}-crowd${sparks === 'chosen' ? '' : sparks === '2d' ? ' (2D sparks)' : ' (layer set)'}`;
+  const page = await openPage(browser, url, CROWD_FIELD, s);
+  // A player sees the lobby before a battle: the page readies its spark layer there.
+  await page.waitForTimeout(3000);
+  await buildCrowd(page);
+  const scale = await applyScale(page, s);
+  await useSparks(page, sparks);
+  await page.evaluate(() => {
+    const g: Loose = (window as unknown as { game: unknown }).game;
+    g.gameLoop = () => {};
+  });
+  const cdp = await cdpFor(page, 1);
+  // The first frames: the page times both spark paths on them and chooses.
+  const warm = await spacedRenders(page, cdp, 12);
+  const r = await spacedRenders(page, cdp, 15);
+  const path = await sparkPath(page);
+  const draw = quantile(r.render, 0.5);
+  const c = CROWD_COUNTS;
+  console.log(
+    `${name}: crowd frame ${CROWD_FIELD.width}×${CROWD_FIELD.height} CSS px, backing ${scale.s}× (${scale.emulated ? 'set by the bench' : "the page's own"}) ` +
+      `(${c.ships}+${c.ships} ships, ${c.shells + c.lasers} shells and lasers, ${c.torpedoes} torpedoes, ${c.planes + c.strikeCraft} planes, ${c.flak} flak, ` +
+      `${c.particles} sparks): game.render() median ${ms(draw)}, p95 ${ms(quantile(r.render, 0.95))} over ${r.render.length} frames ` +
+      `(while choosing: ${warm.render.map((v) => v.toFixed(1)).join(' ')}); main thread busy ${ms(r.busy / r.render.length)} a frame in all; ` +
+      `spark path ${path}; ${draw <= DRAW_TARGET_MS ? 'meets' : 'MISSES'} ${DRAW_TARGET_MS} ms`,
+  );
+  await cdp.detach();
+  await page.context().close();
 }
 
 export async function run(): Promise<void> {
@@ -262,11 +485,16 @@ export async function run(): Promise<void> {
     console.log('browser benchmark skipped: no Chromium found (set CHROMIUM_PATH)');
     return;
   }
+  const infiniteSeconds = envNumber('BENCH_INFINITE_SECONDS', 120);
+  const fleetSeconds = envNumber('BENCH_5V5_SECONDS', 30);
+  const compare = process.env.BENCH_COMPARE !== '0';
+  const variants: Sparks[] = compare ? ['chosen', '2d'] : ['chosen'];
+  if (process.env.BENCH_LAYER === '1') variants.push('layer');
   const { serveDir } = (await tool('serve.mjs')) as { serveDir(dir: string, port: number, host: string): Promise<Server> };
   const { launchPageSizes } = (await tool('size-report.mjs')) as { launchPageSizes(outDir: string): Sizes };
   const out = mkdtempSync(join(tmpdir(), 'zorvath-bench-'));
   let server: Server | undefined;
-  let browser: Browser | undefined;
+  const browsers: Browser[] = [];
   try {
     try {
       execFileSync(process.execPath, ['scripts/build.mjs'], { stdio: 'pipe', env: { ...process.env, ZORVATH_OUT_DIR: out } });
@@ -284,53 +512,38 @@ export async function run(): Promise<void> {
     server = await serveDir(out, 0, '127.0.0.1');
     const port = (server!.address() as AddressInfo).port;
     const url = `http://127.0.0.1:${port}/index.html`;
-    browser = await chromium.launch({
-      executablePath: exe,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    const launch = async (raster: Raster) => {
+      const b = await chromium.launch({ executablePath: exe, args: [...RASTER_ARGS[raster], ...COMMON_ARGS] });
+      browsers.push(b);
+      return b;
+    };
 
-    const load = await measureLoad(browser, url, 7);
-    const first = quantile(load.paint, 0.5);
-    console.log(
-      `first frame painted (the lobby${load.lobby ? '' : ' — NOT in the lobby'}): median ${ms(first)} after navigation, worst ${ms(Math.max(...load.paint))} ` +
-        `(${load.paint.length} loads at ${PHONE.width}×${PHONE.height}); budget ${FIRST_FRAME_BUDGET_MS} ms: ${first <= FIRST_FRAME_BUDGET_MS ? 'within' : 'OVER'}; ` +
-        `icon font arrived at median ${ms(quantile(load.font, 0.5))}`,
-    );
-
-    const crowdPage = await openPage(browser, url, CROWD_FIELD);
-    await buildCrowd(crowdPage);
-    const crowd = await measureLoop(crowdPage, 4);
-    const draw = quantile(crowd.render, 0.5);
-    const c = CROWD_COUNTS;
-    console.log(
-      `crowd frame on a real canvas ${CROWD_FIELD.width}×${CROWD_FIELD.height} (${c.ships}+${c.ships} ships, ${c.shells + c.lasers} shells and lasers, ` +
-        `${c.torpedoes} torpedoes, ${c.planes + c.strikeCraft} planes, ${c.flak} flak, ${c.particles} sparks): game.render() median ${ms(draw)}, ` +
-        `p95 ${ms(quantile(crowd.render, 0.95))} over ${crowd.render.length} frames; main thread busy ${ms(crowd.busy)} a frame (incl. raster); ` +
-        `${crowd.fps.toFixed(1)} fps`,
-    );
-    console.log(`  ${draw <= DRAW_TARGET_MS ? 'meets' : 'MISSES'} the target of ${DRAW_TARGET_MS} ms for the drawing calls`);
-    // The same frame without its sparks: each spark is a fill of its own colour at its own
-    // opacity, which the canvas cannot share with any other draw.
-    await crowdPage.evaluate(() => void ((window as unknown as { game: { particles: unknown[] } }).game.particles = []));
-    const bare = await measureLoop(crowdPage, 3);
-    console.log(
-      `  the same frame without its ${c.particles} sparks: game.render() median ${ms(quantile(bare.render, 0.5))}, ` +
-        `main thread busy ${ms(bare.busy)} a frame, ${bare.fps.toFixed(1)} fps`,
-    );
-    await crowdPage.context().close();
-
-    for (const [kind, name] of [['infinite16', 'infinite mode 16 v 16 with planes'], ['fleet5', '5V5 battle']] as const) {
-      const page = await openPage(browser, url, PHONE);
-      await startBattle(page, kind);
-      await page.waitForTimeout(2000);
-      const r = await measureLoop(page, 5);
-      report(`${name} at ${PHONE.width}×${PHONE.height}`, r, 5);
-      const errors = (page as Page & { errors?: string[] }).errors ?? [];
-      if (errors.length) console.log(`  page errors: ${errors.slice(0, 3).join(' | ')}`);
-      await page.context().close();
+    for (const raster of ['software', 'graphics'] as const) {
+      const browser = await launch(raster);
+      if (wanted(`${raster}-load`)) {
+        const load = await measureLoad(browser, url, 7);
+        const first = quantile(load.paint, 0.5);
+        console.log(
+          `${raster}-load: first frame painted (the lobby${load.lobby ? '' : ' — NOT in the lobby'}): median ${ms(first)} after navigation, worst ${ms(Math.max(...load.paint))} ` +
+            `(${load.paint.length} loads at ${PHONE.width}×${PHONE.height}); budget ${FIRST_FRAME_BUDGET_MS} ms: ${first <= FIRST_FRAME_BUDGET_MS ? 'within' : 'OVER'}; ` +
+            `icon font arrived at median ${ms(quantile(load.font, 0.5))}`,
+        );
+      }
+      for (const s of [1, 2] as const) {
+        for (const sparks of variants) if (wanted(`${raster}-s${s}-crowd`)) await runCrowd(browser, url, raster, s, sparks);
+      }
+      for (const cpu of [1, 4]) {
+        for (const s of [1, 2] as const) {
+          for (const kind of ['infinite', 'fleet5'] as const) {
+            if (!wanted(`${raster}-cpu${cpu}-s${s}-${kind === 'infinite' ? 'infinite' : '5v5'}`)) continue;
+            for (const sparks of variants) await runBattle(browser, url, raster, cpu, s, kind, sparks, kind === 'infinite' ? infiniteSeconds : fleetSeconds);
+          }
+        }
+      }
+      await browser.close();
     }
   } finally {
-    await browser?.close();
+    for (const b of browsers) await b.close().catch(() => {});
     server?.close();
     rmSync(out, { recursive: true, force: true });
   }

@@ -5,6 +5,7 @@ import * as sandbox from '../commander/sandbox.ts';
 import * as shop from '../commander/shop.ts';
 import * as skills from '../commander/skills.ts';
 import * as sounds from '../units/sounds.ts';
+import type { SparkPainter, SparkPathState } from './spark-path.ts';
 import { resolvePorts, type BattlePorts, type SurfaceLike } from './ports.ts';
 import { checkCollision, type Sized } from '../shared/geometry.ts';
 import { PAGE_IDS, Screens } from '../shared/page-controls.ts';
@@ -240,6 +241,10 @@ export class FleetBattle
   }
 
   render(): void { scene.render(this); }
+  /** The sparks' painter of the page (null headless: each spark draws itself). */
+  get sparkPainter(): SparkPainter | null { return this.ports.sparkPainter; }
+  /** How the sparks are drawn on this device: "2d", "webgl", or "measuring" while both are timed. */
+  get sparkPath(): SparkPathState { return this.ports.sparkPainter?.state ?? '2d'; }
   drawStars(): void { scene.drawStars(this); }
   updateUI(): void { scene.updateUI(this); }
   setupEventListeners(): void { screens.setupEventListeners(this); }

@@ -8,6 +8,8 @@ import type { SpeechLike } from '../shared/ports/speech.ts';
 import { browserTimers, type Timers } from '../shared/ports/timers.ts';
 import { battleSettings } from './settings.ts';
 import { watchPixelRatio } from './surface.ts';
+import { createSparkLayer } from './spark-layer.ts';
+import type { SparkPainter } from './spark-path.ts';
 
 /**
  * The drawing surface as the controller uses it: `width` and `height` are its backing
@@ -42,6 +44,8 @@ export interface BattlePorts {
   ctx: Draw2D;
   /** The most backing pixels per layout pixel (the build's cap); the window's pixel ratio decides below it. */
   maxScale: number;
+  /** Draws the sparks onto `ctx` by the cheaper path of this device; null: each spark draws itself on `ctx`. */
+  sparkPainter: SparkPainter | null;
   viewport: ViewportLike;
   clock: Clock;
   timers: Timers;
@@ -117,6 +121,7 @@ export function headlessPorts(width = 800, height = 600): BattlePorts {
     surface: { width, height },
     ctx: nullContext(),
     maxScale: battleSettings.canvasMaxScale,
+    sparkPainter: null,
     viewport: fixedViewport(width, height),
     clock: browserClock,
     timers: browserTimers,
@@ -138,6 +143,7 @@ export function browserPorts(): BattlePorts {
     surface: canvas ?? { width: window.innerWidth, height: window.innerHeight },
     ctx: ctx ?? nullContext(),
     maxScale: battleSettings.canvasMaxScale,
+    sparkPainter: createSparkLayer(canvas, ctx),
     viewport: {
       width: () => window.innerWidth,
       height: () => window.innerHeight,
@@ -169,5 +175,7 @@ export function resolvePorts(given: Partial<BattlePorts> = {}): BattlePorts {
   const withPage = given.doc !== null && typeof document !== 'undefined';
   const defaults = withPage ? browserPorts() : headlessPorts(given.surface?.width, given.surface?.height);
   if (!withPage && given.surface && !given.viewport) defaults.viewport = fixedViewport(given.surface.width, given.surface.height);
+  // The page's spark layer lands on the page's canvas: a context of the caller's own draws its sparks itself.
+  if (defined.ctx && !('sparkPainter' in defined)) defaults.sparkPainter = null;
   return { ...defaults, ...defined };
 }

@@ -5,7 +5,7 @@ import { seededRandom, type Random } from '../shared/ports/random.ts';
 import { BACKDROP_COLOR, FADE_COLOR, LOBBY_DIM_COLOR, STAR_COUNT, drawStars, render, type SceneGame } from './scene.ts';
 
 /** A unit that notes its drawing into the context's log, so the draw order can be read there. */
-function unit(name: string, extra: Record<string, unknown> = {}) {
+function unit<T extends object = object>(name: string, extra: T = {} as T) {
   return {
     name,
     ...extra,
@@ -18,6 +18,9 @@ function unit(name: string, extra: Record<string, unknown> = {}) {
 function makeGame(over: Partial<SceneGame> = {}, random: Random = seededRandom(7)) {
   return sceneGame({ doc: null, random }, over);
 }
+
+/** What a spark shows of itself besides drawing. */
+const spark = { x: 1, y: 2, size: 3, life: 1, color: 'hsl(20, 100%, 50%)' };
 
 const unitOrder = (ctx: RecordingContext) => ctx.calls('unit').map((a) => a[0]);
 
@@ -63,7 +66,7 @@ describe('render', () => {
       torpedoes: [unit('t1')],
       aircraft: [unit('a1')],
       antiAirBullets: [unit('aa1')],
-      particles: [unit('x1'), unit('x2')],
+      particles: [unit('x1', spark), unit('x2', spark)],
     });
     render(game);
     const log = game.ctx.log;
@@ -75,6 +78,33 @@ describe('render', () => {
     expect(unitOrder(game.ctx)).toEqual(['playerBase', 'enemyBase', 'p1', 'p2', 'e1', 'b1', 't1', 'a1', 'aa1', 'x1', 'x2']);
     // Playing: no overlay after the units.
     expect(log.slice(log.findLastIndex((c) => 'op' in c && c.op === 'unit') + 1)).toEqual([]);
+  });
+
+  it('hands the sparks to the page\'s painter at their place, last of the units, with the opacity in force', () => {
+    const seen: Array<{ names: string[]; alpha: number; before: unknown[] }> = [];
+    const painter = (draw: boolean) => ({
+      state: 'webgl' as const,
+      paint(sparks: readonly object[], alpha: number, draw2d: () => void) {
+        seen.push({ names: sparks.map((p) => (p as { name: string }).name), alpha, before: unitOrder(game.ctx) });
+        if (draw) draw2d();
+      },
+    });
+    let game = makeGame({
+      playerFleet: [unit('p1')],
+      antiAirBullets: [unit('aa1')],
+      particles: [unit('x1', spark), unit('x2', spark)],
+      sparkPainter: painter(false),
+    });
+    game.ctx.globalAlpha = 0.5;
+    render(game);
+    // The layer drew them: the sparks' own 2D drawing never ran.
+    expect(seen).toEqual([{ names: ['x1', 'x2'], alpha: 0.5, before: ['p1', 'aa1'] }]);
+    expect(unitOrder(game.ctx)).toEqual(['p1', 'aa1']);
+    // The painter leaves them to the 2D drawing: each spark draws itself, in order.
+    seen.length = 0;
+    game = makeGame({ playerFleet: [unit('p1')], particles: [unit('x1', spark), unit('x2', spark)], sparkPainter: painter(true) });
+    render(game);
+    expect(unitOrder(game.ctx)).toEqual(['p1', 'x1', 'x2']);
   });
 
   it.each([

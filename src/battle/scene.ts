@@ -2,6 +2,7 @@ import { PAGE_IDS, Screens } from '../shared/page-controls.ts';
 import type { Draw2D } from '../shared/ports/draw2d.ts';
 import type { Random } from '../shared/ports/random.ts';
 import { beginUnitDrawing, endUnitDrawing } from '../units/drawing.ts';
+import type { SparkItem, SparkPainter } from './spark-path.ts';
 
 /** One backdrop star: a white square with its top-left corner at (`x`, `y`). */
 export interface Star {
@@ -37,7 +38,9 @@ export interface SceneGame {
   torpedoes: readonly Renderable[];
   aircraft: readonly Renderable[];
   antiAirBullets: readonly Renderable[];
-  particles: readonly Renderable[];
+  particles: readonly SparkItem[];
+  /** Draws the sparks where the page offers a faster way than one circle each; absent: each spark draws itself. */
+  readonly sparkPainter?: SparkPainter | null;
   playerBase: RenderableBase | null | undefined;
   enemyBase: RenderableBase | null | undefined;
   wave: number;
@@ -93,6 +96,7 @@ export function render(game: SceneGame): void {
 
   // Only the units write to the context from here to the overlay, so their drawing may keep
   // track of the styles in force.
+  const alpha = ctx.globalAlpha;
   beginUnitDrawing(ctx);
   try {
     if (game.isBaseMode) {
@@ -105,7 +109,9 @@ export function render(game: SceneGame): void {
     drawList(ctx, game.torpedoes);
     drawList(ctx, game.aircraft);
     drawList(ctx, game.antiAirBullets);
-    drawList(ctx, game.particles);
+    const painter = game.sparkPainter;
+    if (painter) painter.paint(game.particles, alpha, () => drawList(ctx, game.particles));
+    else drawList(ctx, game.particles);
   } finally {
     endUnitDrawing(ctx);
   }

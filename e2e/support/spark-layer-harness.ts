@@ -1,0 +1,343 @@
+// Browser side of the spark layer's fidelity test (e2e/spark-layer.e2e.ts), bundled into a blank
+// page. Each seeded scene is drawn frame by frame onto two canvases of the same size by the live
+// scene drawing: once with every spark a circle of its own on the 2D canvas (the drawing as it
+// always was) and once with the sparks drawn by the WebGL2 layer. After every frame the two
+// canvases are compared with a perceptual image diff.
+import pixelmatch from 'pixelmatch';
+import { render, type SceneGame } from '../../src/battle/scene.ts';
+import { SparkLayer } from '../../src/battle/spark-layer.ts';
+import { sparkHueRgb, type SparkItem, type SparkPath } from '../../src/battle/spark-path.ts';
+import type { Draw2D } from '../../src/shared/ports/draw2d.ts';
+import { seededRandom } from '../../src/shared/ports/random.ts';
+import { Aircraft, TacticalAircraft } from '../../src/units/aircraft.ts';
+import type { UnitEnv } from '../../src/units/env.ts';
+import { AntiAirBullet, Bullet, Particle, SmallLaser, Torpedo } from '../../src/units/projectiles.ts';
+import { Ship } from '../../src/units/ship.ts';
+import { CROWD_COUNTS, CROWD_FIELD, fillCrowdScene, type SceneKinds, type SceneLists } from '../../bench/crowd-scene.ts';
+
+const env = (seed: number): UnitEnv => ({ clock: { now: () => 1_000_000 } as unknown as UnitEnv['clock'], random: seededRandom(seed) });
+
+interface Lists extends SceneLists {
+  particles: Particle[];
+}
+
+const emptyLists = (): Lists => ({ playerFleet: [], enemyFleet: [], bullets: [], torpedoes: [], aircraft: [], antiAirBullets: [], particles: [] });
+
+/** A burst of 25 sparks, as an explosion makes them. */
+function burst(lists: Lists, e: UnitEnv, x: number, y: number): void {
+  for (let k = 0; k < 25; k++) lists.particles.push(new Particle(x, y, e));
+}
+
+/** Moves every spark on one step and drops the spent ones, as the game's step does. */
+function stepSparks(lists: Lists): void {
+  for (const p of lists.particles) p.update();
+  lists.particles = lists.particles.filter((p) => p.life > 0);
+}
+
+interface Scene {
+  width: number;
+  height: number;
+  frames: number;
+  /** The backing's pixels per field pixel. */
+  scale?: number;
+  setUp(lists: Lists, e: UnitEnv): void;
+  /** Before frame `frame` (from 1): moves the scene on; may give a new field size. */
+  advance?(lists: Lists, e: UnitEnv, frame: number): { width: number; height: number } | void;
+}
+
+const SCENES: Record<string, Scene> = {
+  // The crowd of the drawing benchmark: 12 000 sparks of every age over 400 ships and their fire.
+  crowd: {
+    ...CROWD_FIELD,
+    frames: 4,
+    setUp(lists, e) {
+      const kinds = { Ship, Bullet, SmallLaser, Torpedo, AntiAirBullet, Aircraft, TacticalAircraft, Particle } as unknown as SceneKinds;
+      fillCrowdScene(kinds, lists, e, CROWD_FIELD.width, CROWD_FIELD.height, CROWD_COUNTS, 9);
+    },
+    advance: (lists) => stepSparks(lists),
+  },
+  // Fresh explosions: bursts of 25 sparks on top of each other, new ones every few frames.
+  explosions: {
+    width: 390,
+    height: 844,
+    frames: 24,
+    setUp(lists, e) {
+      for (let i = 0; i < 12; i++) burst(lists, e, 40 + (i % 4) * 100, 120 + Math.floor(i / 4) * 250);
+    },
+    advance(lists, e, frame) {
+      stepSparks(lists);
+      if (frame % 4 === 0) for (let i = 0; i < 6; i++) burst(lists, e, 60 + i * 55, 200 + ((frame * 37 + i * 91) % 500));
+    },
+  },
+  // Old faint sparks: the tail of a spark's life, small and nearly transparent.
+  faint: {
+    width: 390,
+    height: 844,
+    frames: 30,
+    setUp(lists, e) {
+      for (let i = 0; i < 80; i++) burst(lists, e, 20 + ((i * 53) % 350), 20 + ((i * 97) % 800));
+      for (const p of lists.particles) for (let n = 0; n < 30; n++) p.update();
+      lists.particles = lists.particles.filter((p) => p.life > 0);
+    },
+    advance: (lists) => stepSparks(lists),
+  },
+  // Every hue of the spark colour rule, large and opaque, apart and overlapping, and one
+  // colour set as text.
+  hues: {
+    width: 390,
+    height: 844,
+    frames: 6,
+    setUp(lists, e) {
+      for (let i = 0; i < 600; i++) {
+        const p = new Particle(20 + (i % 30) * 12, 20 + Math.floor(i / 30) * 40, e);
+        p.recolor(i / 600);
+        p.size = 3 + (i % 5);
+        p.life = 1;
+        p.vx = p.vy = 0;
+        lists.particles.push(p);
+      }
+      const text = new Particle(300, 820, e);
+      text.color = '#33ccff';
+      text.size = 6;
+      lists.particles.push(text);
+    },
+    advance: (lists) => stepSparks(lists),
+  },
+  // A resize in the middle: the field and the layer change size between frames.
+  resize: {
+    width: 390,
+    height: 844,
+    frames: 12,
+    setUp(lists, e) {
+      for (let i = 0; i < 30; i++) burst(lists, e, 30 + ((i * 71) % 330), 30 + ((i * 131) % 780));
+    },
+    advance(lists, e, frame) {
+      stepSparks(lists);
+      if (frame === 4) return { width: 844, height: 390 };
+      if (frame === 8) {
+        for (let i = 0; i < 10; i++) burst(lists, e, 30 + i * 40, 100 + i * 20);
+        return { width: 360, height: 640 };
+      }
+    },
+  },
+  // The backing at twice the field's size, the field drawn through the context's scale.
+  scaled: {
+    width: 390,
+    height: 844,
+    scale: 2,
+    frames: 16,
+    setUp(lists, e) {
+      for (let i = 0; i < 40; i++) burst(lists, e, 20 + ((i * 53) % 350), 20 + ((i * 97) % 800));
+    },
+    advance(lists, e, frame) {
+      stepSparks(lists);
+      if (frame % 5 === 0) burst(lists, e, 195, 422);
+    },
+  },
+};
+
+export interface FrameResult {
+  scene: string;
+  frame: number;
+  width: number;
+  height: number;
+  sparks: number;
+  /** Pixels pixelmatch finds different beyond its default threshold, and their share of the frame. */
+  differing: number;
+  share: number;
+  /** Pixels where the sparks' frame differs from the same frame with no sparks: proof that they show. */
+  sparkPixels: number;
+  /** The state of the layer after the frame. */
+  path: string;
+}
+
+interface Side {
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+  game: SceneGame & { canvas: { width: number; height: number } };
+}
+
+function makeSide(lists: Lists, width: number, height: number, scale: number, seed: number, painter: SparkLayer | null): Side {
+  const canvas = document.createElement('canvas');
+  const ctx = canvas.getContext('2d')!;
+  const field = { width, height };
+  const game = {
+    canvas: field,
+    ctx: ctx as unknown as Draw2D,
+    ports: { doc: null, random: seededRandom(seed) },
+    gameState: 'playing',
+    isBaseMode: false,
+    get playerFleet() { return lists.playerFleet; },
+    get enemyFleet() { return lists.enemyFleet; },
+    get bullets() { return lists.bullets; },
+    get torpedoes() { return lists.torpedoes; },
+    get aircraft() { return lists.aircraft; },
+    get antiAirBullets() { return lists.antiAirBullets; },
+    get particles() { return lists.particles as unknown as SparkItem[]; },
+    sparkPainter: painter,
+    playerBase: null,
+    enemyBase: null,
+    wave: 1,
+    playerGold: 0,
+    updateShopButtons() {},
+  } as unknown as Side['game'];
+  const side = { canvas, ctx, game };
+  sizeSide(side, width, height, scale);
+  return side;
+}
+
+function sizeSide(side: Side, width: number, height: number, scale: number): void {
+  side.canvas.width = Math.round(width * scale);
+  side.canvas.height = Math.round(height * scale);
+  side.ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  // The page's black behind a fresh canvas.
+  side.ctx.fillStyle = '#000000';
+  side.ctx.fillRect(0, 0, width, height);
+  side.game.canvas.width = width;
+  side.game.canvas.height = height;
+}
+
+const pixels = (s: Side) => s.ctx.getImageData(0, 0, s.canvas.width, s.canvas.height).data;
+
+/**
+ * Runs a scene with the 2D drawing on one side and `path` for the sparks on the other
+ * ("2d" on both sides checks the comparison itself). `spoil` moves every spark of the second
+ * side by a pixel, to show that the comparison sees a wrong drawing.
+ */
+export function runScene(key: string, path: SparkPath = 'webgl', spoil = false): FrameResult[] {
+  const scene = SCENES[key];
+  if (!scene) throw new Error(`no scene ${key}`);
+  const scale = scene.scale ?? 1;
+  const e = env(17);
+  const lists = emptyLists();
+  scene.setUp(lists, e);
+  // A third side without sparks shows which pixels the sparks paint.
+  const bare = emptyLists();
+  const reference = makeSide(lists, scene.width, scene.height, scale, 5, null);
+  const live = makeSide(lists, scene.width, scene.height, scale, 5, null);
+  const layer = new SparkLayer(live.ctx, document, { fixed: path });
+  (live.game as { sparkPainter: unknown }).sparkPainter = layer;
+  const plain = makeSide(bare, scene.width, scene.height, scale, 5, null);
+  const out: FrameResult[] = [];
+  for (let frame = 1; frame <= scene.frames; frame++) {
+    const resized = scene.advance?.(lists, e, frame);
+    if (resized) for (const s of [reference, live, plain]) sizeSide(s, resized.width, resized.height, scale);
+    bare.playerFleet = lists.playerFleet;
+    bare.enemyFleet = lists.enemyFleet;
+    bare.bullets = lists.bullets;
+    bare.torpedoes = lists.torpedoes;
+    bare.aircraft = lists.aircraft;
+    bare.antiAirBullets = lists.antiAirBullets;
+    render(reference.game);
+    render(plain.game);
+    if (spoil) for (const p of lists.particles) p.x += 1;
+    render(live.game);
+    if (spoil) for (const p of lists.particles) p.x -= 1;
+    const { width, height } = reference.canvas;
+    const a = pixels(reference);
+    const differing = pixelmatch(a, pixels(live), undefined, width, height);
+    const sparkPixels = pixelmatch(a, pixels(plain), undefined, width, height);
+    out.push({ scene: key, frame, width, height, sparks: lists.particles.length, differing, share: differing / (width * height), sparkPixels, path: layer.state });
+  }
+  return out;
+}
+
+/** One frame of a scene, both sides, as RGBA bytes (for the picture beside each other). */
+export function framePair(key: string, frames: number): { width: number; height: number; reference: number[]; layer: number[] } {
+  const scene = SCENES[key]!;
+  const e = env(17);
+  const lists = emptyLists();
+  scene.setUp(lists, e);
+  const reference = makeSide(lists, scene.width, scene.height, 1, 5, null);
+  const live = makeSide(lists, scene.width, scene.height, 1, 5, null);
+  (live.game as { sparkPainter: unknown }).sparkPainter = new SparkLayer(live.ctx, document, { fixed: 'webgl' });
+  for (let frame = 1; frame <= frames; frame++) {
+    scene.advance?.(lists, e, frame);
+    render(reference.game);
+    render(live.game);
+  }
+  return { width: reference.canvas.width, height: reference.canvas.height, reference: Array.from(pixels(reference)), layer: Array.from(pixels(live)) };
+}
+
+/** The numbers of every spark, to show that drawing them changes none. */
+const sparkNumbers = (lists: Lists) => lists.particles.map((p) => [p.x, p.y, p.vx, p.vy, p.size, p.life, p.decay, p.hue, p.color]);
+
+/**
+ * The layer's context is lost and comes back, between frames of the "explosions" scene drawn
+ * with a layer that measures both paths (its clock made to show the layer as the cheaper).
+ * For each frame: the layer's state, the bytes that differ from the 2D drawing, and whether
+ * drawing the frame left every spark's numbers as they were.
+ */
+export async function lossAndRestore(): Promise<Array<{ frame: number; state: string; diffBytes: number; untouched: boolean }>> {
+  const scene = SCENES.explosions!;
+  const e = env(17);
+  const lists = emptyLists();
+  scene.setUp(lists, e);
+  for (let i = 0; i < 12; i++) burst(lists, e, 200, 400);
+  const reference = makeSide(lists, scene.width, scene.height, 1, 5, null);
+  const live = makeSide(lists, scene.width, scene.height, 1, 5, null);
+  // A clock that shows the 2D path taking 1 ms a frame and the layer nothing.
+  let now = 0;
+  let painting: 'layer' | 'other' = 'other';
+  const layer = new SparkLayer(live.ctx, document, { minSparks: 100, samples: 2, prepare: false, clock: () => (painting === 'layer' ? now : (now += 1)) });
+  (live.game as { sparkPainter: unknown }).sparkPainter = {
+    get state() {
+      return layer.state;
+    },
+    paint(sparks: readonly SparkItem[], alpha: number, draw2d: () => void) {
+      // The 2D drawing advances the clock; the layer's own drawing does not.
+      layer.paint(sparks, alpha, () => {
+        painting = 'other';
+        draw2d();
+      });
+      painting = 'layer';
+    },
+  };
+  const gl = layer.layer.getContext('webgl2');
+  const lose = gl?.getExtension('WEBGL_lose_context');
+  const out: Array<{ frame: number; state: string; diffBytes: number; untouched: boolean }> = [];
+  const nextTask = () => new Promise((r) => setTimeout(r, 50));
+  for (let frame = 1; frame <= 30; frame++) {
+    if (frame === 12) {
+      lose?.loseContext();
+      await nextTask();
+      // From the same picture on both sides: the trails of the layer's earlier frames fade slowly.
+      reference.ctx.drawImage(live.canvas, 0, 0);
+    }
+    if (frame === 18) {
+      lose?.restoreContext();
+      await nextTask();
+    }
+    stepSparks(lists);
+    render(reference.game);
+    const before = JSON.stringify(sparkNumbers(lists));
+    painting = 'layer';
+    render(live.game);
+    const untouched = JSON.stringify(sparkNumbers(lists)) === before;
+    const a = pixels(reference);
+    const b = pixels(live);
+    let diffBytes = 0;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) diffBytes++;
+    out.push({ frame, state: layer.state, diffBytes, untouched });
+  }
+  return out;
+}
+
+/** Chromium's own 8-bit form of every spark hue at steps of 0.01°, against the layer's: the largest channel difference. */
+export function hueForms(): { hues: number; worst: number } {
+  const ctx = document.createElement('canvas').getContext('2d')!;
+  let worst = 0;
+  let hues = 0;
+  for (let hue = 10; hue < 70; hue += 0.01) {
+    ctx.fillStyle = `hsl(${hue}, 100%, 50%)`;
+    const held = parseInt(String(ctx.fillStyle).slice(1), 16);
+    const mine = sparkHueRgb(hue);
+    for (const shift of [16, 8, 0]) worst = Math.max(worst, Math.abs(((held >> shift) & 255) - ((mine >> shift) & 255)));
+    hues++;
+  }
+  return { hues, worst };
+}
+
+export const SCENE_KEYS = Object.keys(SCENES);
+
+(globalThis as unknown as { __sparkLayer: unknown }).__sparkLayer = { runScene, framePair, lossAndRestore, hueForms, SCENE_KEYS };

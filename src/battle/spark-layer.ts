@@ -1,0 +1,365 @@
+// The spark layer: a WebGL2 surface the size of the canvas's backing store, into which every
+// spark of a frame is drawn with one instanced draw (a square around each spark, the disc's
+// edge smoothed in the fragment shader, colours premultiplied by their opacity), then laid
+// onto the 2D canvas with one image draw. Blending each spark over the transparent layer and
+// the layer over the frame gives what drawing each spark over the frame gives, because
+// "source over" can be grouped either way; only the rounding differs.
+//
+// It is an adapter of the page: the game and its scene see only `SparkPainter`. Which path a
+// frame goes by is left to `SparkPathChooser`, which times both on this device.
+import { SparkPathChooser, readBackColor, sparkHueRgb, type ChooserOptions, type SparkItem, type SparkPainter, type SparkPathState } from './spark-path.ts';
+
+/** The canvas the sparks land on, as far as the layer needs it. */
+export interface SparkTarget {
+  readonly canvas: { readonly width: number; readonly height: number };
+  getTransform(): { a: number; b: number; c: number; d: number; e: number; f: number };
+  save(): void;
+  restore(): void;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  globalAlpha: number;
+  globalCompositeOperation: string;
+  drawImage(image: CanvasImageSource, dx: number, dy: number): void;
+}
+
+const VERTEX_SHADER = `#version 300 es
+layout(location = 0) in vec4 aSpark; // centre x, y and radius in layer pixels; opacity
+layout(location = 1) in vec3 aColor;
+uniform vec2 uSize;
+out vec2 vOffset;
+out float vRadius;
+out vec4 vColor;
+void main() {
+  vec2 corner = vec2(float(gl_VertexID & 1), float(gl_VertexID >> 1)) * 2.0 - 1.0;
+  // One pixel beyond the radius, so the smoothed edge is inside the square.
+  vec2 offset = corner * (aSpark.z + 1.0);
+  vec2 p = aSpark.xy + offset;
+  vOffset = offset;
+  vRadius = aSpark.z;
+  vColor = vec4(aColor * aSpark.w, aSpark.w);
+  gl_Position = vec4(p.x / uSize.x * 2.0 - 1.0, 1.0 - p.y / uSize.y * 2.0, 0.0, 1.0);
+}`;
+
+// The share of each pixel the disc covers: from the distance to the edge for a disc of a
+// pixel and more across, counted on a 4 × 4 grid of points for smaller ones (a small disc
+// covers a pixel only in part, and a distance alone would paint it too strong).
+const FRAGMENT_SHADER = `#version 300 es
+precision highp float;
+in vec2 vOffset;
+in float vRadius;
+in vec4 vColor;
+out vec4 outColor;
+void main() {
+  float cover;
+  if (vRadius >= 1.5) {
+    cover = clamp(vRadius + 0.5 - length(vOffset), 0.0, 1.0);
+  } else {
+    float inside = 0.0;
+    float r2 = vRadius * vRadius;
+    for (int i = 0; i < 4; i++) {
+      for (int j = 0; j < 4; j++) {
+        vec2 s = vOffset + (vec2(float(i), float(j)) + 0.5) * 0.25 - 0.5;
+        inside += step(dot(s, s), r2);
+      }
+    }
+    cover = inside / 16.0;
+  }
+  if (cover <= 0.0) discard;
+  outColor = vColor * cover;
+}`;
+
+/** Floats per spark in the instance buffer: x, y, radius, opacity, red, green, blue. */
+const STRIDE = 7;
+const COLOR_CACHE_MAX = 1024;
+/**
+ * Sparks in a frame from which the layer's context is made ahead of need: half the count from
+ * which the paths are timed, so a battle of few sparks (and the lobby) never makes one.
+ */
+const PREPARE_AT_SPARKS = 200;
+
+interface GlParts {
+  program: WebGLProgram;
+  buffer: WebGLBuffer;
+  vao: WebGLVertexArrayObject;
+  size: WebGLUniformLocation;
+}
+
+function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
+  const shader = gl.createShader(type);
+  if (!shader) throw new Error('no shader');
+  gl.shaderSource(shader, source);
+  gl.compileShader(shader);
+  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS) && !gl.isContextLost()) {
+    throw new Error(`spark shader: ${gl.getShaderInfoLog(shader) ?? ''}`);
+  }
+  return shader;
+}
+
+function setUp(gl: WebGL2RenderingContext): GlParts {
+  const program = gl.createProgram();
+  if (!program) throw new Error('no program');
+  gl.attachShader(program, compile(gl, gl.VERTEX_SHADER, VERTEX_SHADER));
+  gl.attachShader(program, compile(gl, gl.FRAGMENT_SHADER, FRAGMENT_SHADER));
+  gl.linkProgram(program);
+  if (!gl.getProgramParameter(program, gl.LINK_STATUS) && !gl.isContextLost()) {
+    throw new Error(`spark program: ${gl.getProgramInfoLog(program) ?? ''}`);
+  }
+  const buffer = gl.createBuffer();
+  const vao = gl.createVertexArray();
+  const size = gl.getUniformLocation(program, 'uSize');
+  if (!buffer || !vao || !size) throw new Error('no buffer');
+  gl.bindVertexArray(vao);
+  gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
+  gl.enableVertexAttribArray(0);
+  gl.vertexAttribPointer(0, 4, gl.FLOAT, false, STRIDE * 4, 0);
+  gl.vertexAttribDivisor(0, 1);
+  gl.enableVertexAttribArray(1);
+  gl.vertexAttribPointer(1, 3, gl.FLOAT, false, STRIDE * 4, 16);
+  gl.vertexAttribDivisor(1, 1);
+  gl.useProgram(program);
+  gl.enable(gl.BLEND);
+  // Premultiplied colours laid one over the other.
+  gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+  gl.clearColor(0, 0, 0, 0);
+  return { program, buffer, vao, size };
+}
+
+/**
+ * The sparks' painter of the page: the layer where WebGL2 is offered and measured the cheaper,
+ * the 2D drawing otherwise. `clock` times the paths (the page's `performance.now`).
+ */
+export class SparkLayer implements SparkPainter {
+  /** The layer's own surface (not in the document). */
+  readonly layer: HTMLCanvasElement;
+  private readonly target: SparkTarget;
+  private readonly chooser: SparkPathChooser;
+  private readonly clock: () => number;
+  private gl: WebGL2RenderingContext | null = null;
+  private parts: GlParts | null = null;
+  private data = new Float32Array(STRIDE * 1024);
+  /** Colour texts (sparks not coloured by hue) as channels, learnt from a scratch 2D context. */
+  private readonly textColors = new Map<string, number>();
+  private scratch: CanvasRenderingContext2D | null | undefined;
+  private readonly doc: Document;
+  private started = false;
+  /** The context is still to be made ahead of need, after the first frames. */
+  private prepare: boolean;
+  /** The context was just made: its first draw is not timed. */
+  private fresh = false;
+
+  constructor(target: SparkTarget, doc: Document, options: ChooserOptions & { clock?: () => number; prepare?: boolean } = {}) {
+    this.target = target;
+    this.chooser = new SparkPathChooser(options);
+    this.clock = options.clock ?? (() => performance.now());
+    this.layer = doc.createElement('canvas');
+    this.layer.addEventListener('webglcontextlost', (e) => {
+      // Asking for the context back: without this the browser never restores it.
+      e.preventDefault();
+      this.parts = null;
+      this.chooser.fail();
+    });
+    this.layer.addEventListener('webglcontextrestored', () => {
+      if (this.start()) this.chooser.restart();
+    });
+    this.doc = doc;
+    if (typeof WebGL2RenderingContext === 'undefined') this.chooser.fail();
+    this.prepare = options.prepare !== false;
+  }
+
+  /**
+   * Makes the context in the next idle moment, before the sparks are many enough to time the
+   * paths: making it waits for the graphics process, a long wait when it comes in the middle of
+   * a frame's drawing.
+   */
+  private schedulePreparation(): void {
+    this.prepare = false;
+    const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+    const prepare = () => {
+      if (this.started || this.chooser.state === '2d') return;
+      if (this.start()) this.warmUp();
+      else this.chooser.fail();
+    };
+    if (typeof idle === 'function') idle(prepare, { timeout: 3000 });
+    else setTimeout(prepare, 500);
+  }
+
+  get state(): SparkPathState {
+    return this.chooser.state;
+  }
+
+  /** What the choice was made from: the measured milliseconds per spark of each path. */
+  get measured(): { '2d': readonly number[]; webgl: readonly number[] } {
+    return this.chooser.measured;
+  }
+
+  /** Makes (or remakes, after a loss) the context and its program; false where WebGL2 is not offered. */
+  private start(): boolean {
+    this.started = true;
+    try {
+      this.gl ??= this.layer.getContext('webgl2', {
+        alpha: true,
+        premultipliedAlpha: true,
+        antialias: false,
+        depth: false,
+        stencil: false,
+        preserveDrawingBuffer: false,
+        powerPreference: 'low-power',
+      });
+      if (!this.gl || this.gl.isContextLost()) return false;
+      this.parts = setUp(this.gl);
+      this.fresh = true;
+      return true;
+    } catch {
+      this.parts = null;
+      return false;
+    }
+  }
+
+  /**
+   * One draw of an invisible spark at the canvas's size, laid nowhere: the graphics process
+   * compiles the program and makes the layer's surface now rather than in the first frame
+   * that needs them.
+   */
+  private warmUp(): void {
+    const gl = this.gl;
+    const parts = this.parts;
+    if (!gl || !parts || gl.isContextLost()) return;
+    this.fitLayer();
+    gl.bindBuffer(gl.ARRAY_BUFFER, parts.buffer);
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([1, 1, 1, 0, 0, 0, 0]), gl.STREAM_DRAW);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, 1);
+    gl.flush();
+  }
+
+  /** The layer the size of the canvas's backing, and the drawing set up for it. */
+  private fitLayer(): void {
+    const gl = this.gl!;
+    const parts = this.parts!;
+    const width = this.target.canvas.width;
+    const height = this.target.canvas.height;
+    const layer = this.layer;
+    if (layer.width !== width || layer.height !== height) {
+      layer.width = width;
+      layer.height = height;
+    }
+    gl.viewport(0, 0, width, height);
+    gl.useProgram(parts.program);
+    gl.bindVertexArray(parts.vao);
+    gl.uniform2f(parts.size, width, height);
+  }
+
+  paint(sparks: readonly SparkItem[], alpha: number, draw2d: () => void): void {
+    if (this.prepare && sparks.length >= PREPARE_AT_SPARKS) this.schedulePreparation();
+    const choice = this.chooser.pathFor(sparks.length);
+    let timed = choice.timed;
+    let drawn = false;
+    if (choice.path === 'webgl') {
+      if (!this.started && !this.start()) this.chooser.fail();
+      if (this.fresh) {
+        // The first draw of a new context compiles and uploads what it needs: not a fair time.
+        this.fresh = false;
+        timed = false;
+      }
+    }
+    const t0 = timed ? this.clock() : 0;
+    if (this.chooser.pathFor(sparks.length).path === 'webgl') {
+      try {
+        drawn = this.drawLayer(sparks, alpha);
+      } catch {
+        // A layer that throws is not used again until its context comes back.
+        this.chooser.fail();
+      }
+      if (this.gl?.isContextLost() !== false) this.chooser.fail();
+    }
+    if (!drawn) draw2d();
+    if (timed) this.chooser.record(drawn ? 'webgl' : '2d', this.clock() - t0, sparks.length);
+  }
+
+  /** The channels of a spark's colour, 0xRRGGBB; −1 for a colour the layer leaves to the 2D drawing. */
+  private colorOf(p: SparkItem): number {
+    const hue = p.hue;
+    if (hue !== undefined && hue === hue) return sparkHueRgb(hue);
+    const text = p.color;
+    let rgb = this.textColors.get(text);
+    if (rgb === undefined) {
+      rgb = -1;
+      const scratch = (this.scratch ??= this.doc.createElement('canvas').getContext('2d'));
+      if (scratch) {
+        scratch.fillStyle = '#000000';
+        scratch.fillStyle = text;
+        const held = readBackColor(scratch.fillStyle);
+        // A colour with an opacity of its own is left to the 2D drawing.
+        if (held && held.alpha === 1) rgb = held.rgb;
+      }
+      if (this.textColors.size >= COLOR_CACHE_MAX) this.textColors.clear();
+      this.textColors.set(text, rgb);
+    }
+    return rgb;
+  }
+
+  /**
+   * Draws the sparks into the layer and lays it onto the canvas; false (nothing drawn) for a
+   * frame the layer cannot draw as the 2D drawing would: a turned or stretched canvas, a spark
+   * colour with an opacity of its own.
+   */
+  private drawLayer(sparks: readonly SparkItem[], alpha: number): boolean {
+    const gl = this.gl;
+    const parts = this.parts;
+    if (!gl || !parts || gl.isContextLost()) return false;
+    const target = this.target;
+    const width = target.canvas.width;
+    const height = target.canvas.height;
+    if (width <= 0 || height <= 0) return true;
+    // The sparks' field coordinates go where the canvas's own transform puts them.
+    const m = target.getTransform();
+    if (m.b !== 0 || m.c !== 0 || m.a !== m.d || !(m.a > 0)) return false;
+    const scale = m.a;
+
+    if (sparks.length * STRIDE > this.data.length) {
+      let n = this.data.length;
+      while (n < sparks.length * STRIDE) n *= 2;
+      this.data = new Float32Array(n);
+    }
+    const data = this.data;
+    let count = 0;
+    for (let i = 0; i < sparks.length; i++) {
+      const p = sparks[i]!;
+      const life = p.life;
+      const size = p.size;
+      if (!(life > 0) || !(size > 0)) continue;
+      const rgb = this.colorOf(p);
+      if (rgb < 0) return false;
+      const o = count * STRIDE;
+      data[o] = p.x * scale + m.e;
+      data[o + 1] = p.y * scale + m.f;
+      data[o + 2] = size * scale;
+      data[o + 3] = alpha * (life < 1 ? life : 1);
+      data[o + 4] = (rgb >> 16) / 255;
+      data[o + 5] = ((rgb >> 8) & 255) / 255;
+      data[o + 6] = (rgb & 255) / 255;
+      count++;
+    }
+    if (count === 0) return true;
+
+    this.fitLayer();
+    gl.bindBuffer(gl.ARRAY_BUFFER, parts.buffer);
+    gl.bufferData(gl.ARRAY_BUFFER, data.subarray(0, count * STRIDE), gl.STREAM_DRAW);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, count);
+    if (gl.isContextLost()) return false;
+
+    target.save();
+    target.setTransform(1, 0, 0, 1, 0, 0);
+    target.globalAlpha = 1;
+    target.globalCompositeOperation = 'source-over';
+    target.drawImage(this.layer, 0, 0);
+    target.restore();
+    return true;
+  }
+}
+
+/** The page's spark painter for `canvas`, or null where the page has no canvas to draw on. */
+export function createSparkLayer(canvas: HTMLCanvasElement | null, ctx: unknown, options?: ChooserOptions): SparkLayer | null {
+  if (!canvas || typeof document === 'undefined' || !ctx || typeof (ctx as SparkTarget).getTransform !== 'function') return null;
+  return new SparkLayer(ctx as SparkTarget, document, options);
+}
