@@ -154,7 +154,9 @@ export interface FrameResult {
 interface Side {
   canvas: HTMLCanvasElement;
   ctx: CanvasRenderingContext2D;
-  game: SceneGame & { canvas: { width: number; height: number } };
+  game: SceneGame;
+  /** The game's field, resized with the canvas. */
+  field: { width: number; height: number };
 }
 
 function makeSide(lists: Lists, width: number, height: number, scale: number, seed: number, painter: SparkLayer | null): Side {
@@ -162,7 +164,7 @@ function makeSide(lists: Lists, width: number, height: number, scale: number, se
   const ctx = canvas.getContext('2d')!;
   const field = { width, height };
   const game = {
-    canvas: field,
+    field,
     ctx: ctx as unknown as Draw2D,
     ports: { doc: null, random: seededRandom(seed) },
     gameState: 'playing',
@@ -181,7 +183,7 @@ function makeSide(lists: Lists, width: number, height: number, scale: number, se
     playerGold: 0,
     updateShopButtons() {},
   } as unknown as Side['game'];
-  const side = { canvas, ctx, game };
+  const side = { canvas, ctx, game, field };
   sizeSide(side, width, height, scale);
   return side;
 }
@@ -193,8 +195,8 @@ function sizeSide(side: Side, width: number, height: number, scale: number): voi
   // The page's black behind a fresh canvas.
   side.ctx.fillStyle = '#000000';
   side.ctx.fillRect(0, 0, width, height);
-  side.game.canvas.width = width;
-  side.game.canvas.height = height;
+  side.field.width = width;
+  side.field.height = height;
 }
 
 const pixels = (s: Side) => s.ctx.getImageData(0, 0, s.canvas.width, s.canvas.height).data;
