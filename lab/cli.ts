@@ -96,9 +96,10 @@ export function replay(experiments: readonly Experiment[], seed: number, print: 
 async function speedCheck(plan: readonly PlannedBattle[], threads: number, stop: AbortSignal): Promise<SpeedFigures | undefined> {
   // Infinite battles run to their cap and would leave the sample waiting on a few of them.
   const pool = plan.filter((b) => b.task.setup.mode !== 'infinite');
-  // Enough chunks of work to keep every thread busy several times over.
+  // Enough chunks of work to keep every thread busy several times over, and enough battles for
+  // each worker that its own warming of the compiled code is a small part of its time.
   const pick = (size: number) => Array.from({ length: size }, (_, i) => pool[Math.floor((i * pool.length) / size)]);
-  let size = Math.min(pool.length, threads * 24);
+  let size = Math.min(pool.length * 4, threads * 96);
   while (size < pool.length && chunks(pick(size)).length < threads * 8) size = Math.min(pool.length, size * 2);
   const sample = pick(size);
   const one = await runBattles(sample, { threads: 1, stop });
