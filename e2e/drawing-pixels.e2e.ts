@@ -5,26 +5,10 @@
 // reference copy of the earlier drawing code (e2e/fixtures/reference-drawing/) and with the live
 // code, and compares the two canvases' pixels byte for byte after every frame.
 import { expect, test } from '@playwright/test';
-import { build } from 'vite';
+import { harnessBundle } from './support/harness-bundle.ts';
 import type { FrameResult } from './support/drawing-pixels-harness.ts';
 
-let bundle: string | undefined;
-
-async function harnessBundle(): Promise<string> {
-  if (bundle) return bundle;
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'e2e/support/drawing-pixels-harness.ts', name: 'drawingPixels', formats: ['iife'], fileName: () => 'harness.js' },
-    },
-  });
-  const first = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> };
-  bundle = first.output.find((o) => o.type === 'chunk')!.code!;
-  return bundle;
-}
+const harness = (): Promise<string> => harnessBundle('e2e/support/drawing-pixels-harness.ts', 'drawingPixels');
 
 type Harness = { runScene(key: string, spoiled?: boolean): FrameResult[]; SCENE_KEYS: string[] };
 
@@ -36,7 +20,7 @@ for (const key of ['kinds', 'crowd', 'phone']) {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.setContent('<!doctype html><html><body></body></html>');
-    await page.addScriptTag({ content: await harnessBundle() });
+    await page.addScriptTag({ content: await harness() });
     const frames = await page.evaluate((k) => (globalThis as unknown as { __drawingPixels: Harness }).__drawingPixels.runScene(k), key);
     expect(errors).toEqual([]);
     expect(frames.length).toBeGreaterThan(3);
@@ -61,7 +45,7 @@ for (const key of ['kinds', 'crowd', 'phone']) {
 
 test('the comparison sees a single ship drawn at another health', async ({ page }) => {
   await page.setContent('<!doctype html><html><body></body></html>');
-  await page.addScriptTag({ content: await harnessBundle() });
+  await page.addScriptTag({ content: await harness() });
   const frames = await page.evaluate(() => (globalThis as unknown as { __drawingPixels: Harness }).__drawingPixels.runScene('kinds', true));
   // In the lobby the bar is under the dim layer but still changes the pixels; in every frame the
   // one ship's shorter health bar shows.

@@ -6,27 +6,11 @@
 // frame by frame twice by the live scene drawing, once with the 2D sparks and once with the
 // layer, and each pair of frames is compared with pixelmatch at its default threshold.
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'vite';
+import { harnessBundle } from './support/harness-bundle.ts';
 import { openGame } from './support/game-page.ts';
 import type { FrameResult } from './support/spark-layer-harness.ts';
 
-let bundle: string | undefined;
-
-export async function harnessBundle(): Promise<string> {
-  if (bundle) return bundle;
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'e2e/support/spark-layer-harness.ts', name: 'sparkLayer', formats: ['iife'], fileName: () => 'harness.js' },
-    },
-  });
-  const first = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> };
-  bundle = first.output.find((o) => o.type === 'chunk')!.code!;
-  return bundle;
-}
+const harness = (): Promise<string> => harnessBundle('e2e/support/spark-layer-harness.ts', 'sparkLayer');
 
 type Harness = {
   runScene(key: string, path?: string, spoil?: boolean): FrameResult[];
@@ -39,7 +23,7 @@ async function open(page: Page): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.setContent('<!doctype html><html><body></body></html>');
-  await page.addScriptTag({ content: await harnessBundle() });
+  await page.addScriptTag({ content: await harness() });
   return errors;
 }
 
