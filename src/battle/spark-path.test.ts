@@ -21,8 +21,11 @@ describe('SparkPathChooser', () => {
 
   it.each([
     ['the layer cheaper (graphics process)', { '2d': 6, webgl: 1 }, 'webgl'],
-    ['the 2D drawing cheaper, the layer not far off', { '2d': 2, webgl: 3 }, '2d'],
-    ['both the same', { '2d': 2, webgl: 2 }, '2d'],
+    ['both the same', { '2d': 2, webgl: 2 }, 'webgl'],
+    // The 2D time seen leaves out the raster in the graphics process: a layer within twice it wins.
+    ['the layer a little dearer than the 2D calls', { '2d': 2, webgl: 3.9 }, 'webgl'],
+    ['the layer over twice the 2D calls', { '2d': 2, webgl: 4.1 }, '2d'],
+    ['the 2D drawing far cheaper', { '2d': 1, webgl: 6 }, '2d'],
   ] as const)('with %s chooses %s after timing each path in turn', (_name, cost, chosen) => {
     const chooser = new SparkPathChooser({ minSparks: 100, samples: 4 });
     const { frames } = choose(chooser, 1000, cost);
@@ -71,7 +74,7 @@ describe('SparkPathChooser', () => {
     chooser.restart();
     expect(chooser.state).toBe('measuring');
     // The times of before the restart count no more: now the 2D drawing is the cheaper.
-    choose(chooser, 1000, { '2d': 1, webgl: 1.5 });
+    choose(chooser, 1000, { '2d': 1, webgl: 2.5 });
     expect(chooser.state).toBe('2d');
   });
 

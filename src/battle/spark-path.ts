@@ -38,10 +38,22 @@ export interface ChooserOptions {
 }
 
 /**
+ * How many times the 2D time a spark the layer may take and still be chosen. What the page can
+ * time of the 2D sparks is recording their drawing calls; their raster comes later, in the
+ * graphics process, and the main thread's wait for it, as the canvas fills up with thousands of
+ * discs, lands in later frames, where no timing of the drawing sees it. The layer's time holds
+ * its whole main-thread cost (the instance data, the draw, the one image draw). So a layer within
+ * twice the measured 2D time is the cheaper in fact; a layer drawn in software is 15 to 50 times
+ * the 2D time and never comes near.
+ */
+export const LAYER_ALLOWANCE = 2;
+
+/**
  * Chooses between the 2D drawing and the layer by timing both on the frames at hand. Where the
  * layer draws in software it is many times slower than the 2D drawing (its pixels are read
  * back on the main thread), and no property of the device says so for sure; so the two paths
- * take turns on frames with enough sparks and the cheaper per spark, at the median, wins. A
+ * take turns on frames with enough sparks and the cheaper per spark, at the median, wins (the
+ * layer with the allowance above). A
  * layer frame far slower than any 2D frame ends the measuring at once, so that a slow layer
  * costs one frame, not several. Until the choice is made, frames with few sparks are drawn in 2D.
  */
@@ -87,7 +99,7 @@ export class SparkPathChooser {
       }
     }
     if (this.times2d.length >= this.samples && this.timesLayer.length >= this.samples) {
-      this.state = median(this.timesLayer) < median(this.times2d) ? 'webgl' : '2d';
+      this.state = median(this.timesLayer) < LAYER_ALLOWANCE * median(this.times2d) ? 'webgl' : '2d';
     }
   }
 
