@@ -13,9 +13,9 @@ type Layer = (typeof CHAIN)[number];
 const GUARDED: readonly Layer[] = ['commander', 'units', 'shared'];
 
 /** Where an import leads: a layer of the chain, another folder of the checkout, or a package. */
-function target(file: string, spec: string): string {
-  if (!spec.startsWith('.')) return 'package';
-  const parts = posix.normalize(posix.join(posix.dirname(file), spec)).split('/');
+function target(file: string, moduleName: string): string {
+  if (!moduleName.startsWith('.')) return 'package';
+  const parts = posix.normalize(posix.join(posix.dirname(file), moduleName)).split('/');
   return parts[0] === 'src' ? `src/${parts[1]}` : parts[0]!;
 }
 
@@ -24,8 +24,8 @@ function layerViolations(file: string, source: string): string[] {
   const layer = file.split('/')[1] as Layer;
   const rank = CHAIN.indexOf(layer);
   const isTest = file.endsWith('.test.ts');
-  return importedModules(source).filter((spec) => {
-    const to = target(file, spec);
+  return importedModules(source).filter((moduleName) => {
+    const to = target(file, moduleName);
     if (to === 'package') return false;
     const toRank = CHAIN.indexOf(to.replace(/^src\//, '') as Layer);
     if (to.startsWith('src/') && toRank >= 0) return toRank < rank;
@@ -79,7 +79,7 @@ describe('the one-way rule', () => {
   it.each(GUARDED)('holds for every file under src/%s', (layer) => {
     const files = sourceFiles(`src/${layer}`);
     expect(files.length).toBeGreaterThan(0);
-    const broken = files.flatMap((f) => layerViolations(f, readSource(f)).map((spec) => `${f} → ${spec}`));
+    const broken = files.flatMap((f) => layerViolations(f, readSource(f)).map((moduleName) => `${f} → ${moduleName}`));
     expect(broken).toEqual([]);
   });
 });
