@@ -26,7 +26,3 @@ export function parseHostSettings(env: Env): ParsedSettings<HostSettings> {
     root: r.value('HOST_ROOT', 'a folder', (t) => t, PLACEHOLDER_HOST_SETTINGS.root),
   });
 }
-
-export function readHostSettings(env: Env): HostSettings {
-  return parseHostSettings(env).settings;
-}
