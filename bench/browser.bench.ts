@@ -21,7 +21,8 @@
 // Settings (environment): BENCH_INFINITE_SECONDS (120) and BENCH_5V5_SECONDS (30), how long
 // each battle is timed; BENCH_ONLY, a comma-separated list of parts of configuration names
 // (e.g. "graphics-cpu4-s2-infinite,crowd") to run only those; BENCH_COMPARE=0 leaves out the
-// runs with the 2D sparks; BENCH_LAYER=1 adds runs with the layer whatever the page chooses.
+// runs with the 2D sparks; BENCH_LAYER=1 adds runs with the layer whatever the page chooses;
+// BENCH_CROWD_PARTS=1 also times the crowd frame with one of its lists at a time.
 //
 // Figures are printed, not asserted: timings of a shared machine are not test results.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -86,7 +87,7 @@ interface PageGame {
 }
 
 /** A player's phone: touch on, and a device pixel ratio of 3 where the backing is to be 2 pixels per field pixel. */
-async function openPage(browser: Browser, url: string, viewport: { width: number; height: number }, s: Scale = 1): Promise<Page> {
+export async function openPage(browser: Browser, url: string, viewport: { width: number; height: number }, s: Scale = 1): Promise<Page> {
   const context = await browser.newContext({ viewport, bypassCSP: true, isMobile: true, hasTouch: true, deviceScaleFactor: s === 2 ? 3 : 1 });
   await context.addInitScript(NAME_SHIM);
   const page = await context.newPage();
@@ -124,7 +125,7 @@ async function measureLoad(browser: Browser, url: string, runs: number): Promise
 }
 
 /** Builds the crowd scene into the page's game with the page's own unit classes. */
-async function buildCrowd(page: Page): Promise<void> {
+export async function buildCrowd(page: Page): Promise<void> {
   await page.evaluate(`window.__fillCrowdScene = ${fillCrowdScene.toString()}`);
   await page.evaluate(
     async ({ counts, field }) => {
@@ -426,7 +427,7 @@ async function runBattle(browser: Browser, url: string, raster: Raster, cpu: num
  * the frame rate, and a frame drawn while it is still busy would time the wait for it, not the
  * drawing. Gives each `game.render()` and the main thread's busy time over the whole run.
  */
-async function spacedRenders(page: Page, cdp: CDPSession, frames: number): Promise<{ render: number[]; busy: number }> {
+export async function spacedRenders(page: Page, cdp: CDPSession, frames: number): Promise<{ render: number[]; busy: number }> {
   const busy0 = await taskMs(cdp);
   const render = await page.evaluate(async (frames) => {
     const g: Loose = (window as unknown as { game: unknown }).game;
@@ -475,8 +476,27 @@ async function runCrowd(browser: Browser, url: string, raster: Raster, s: Scale,
       `(while choosing: ${warm.render.map((v) => v.toFixed(1)).join(' ')}); main thread busy ${ms(r.busy / r.render.length)} a frame in all; ` +
       `spark path ${path}; ${draw <= DRAW_TARGET_MS ? 'meets' : 'MISSES'} ${DRAW_TARGET_MS} ms`,
   );
+  if (process.env.BENCH_CROWD_PARTS === '1') console.log(`  by part: ${await crowdParts(page, cdp)}`);
   await cdp.detach();
   await page.context().close();
+}
+
+/** The crowd frame's `game.render()` median with only one of its lists kept (the backdrop alone: none). */
+async function crowdParts(page: Page, cdp: CDPSession): Promise<string> {
+  const lists = ['none', 'playerFleet,enemyFleet', 'bullets', 'torpedoes', 'aircraft', 'antiAirBullets', 'particles'];
+  const out: string[] = [];
+  for (const keep of lists) {
+    await page.evaluate((keep) => {
+      const g: Loose = (window as unknown as { game: unknown }).game;
+      const w = window as unknown as { __lists?: Record<string, unknown[]> };
+      const names = ['playerFleet', 'enemyFleet', 'bullets', 'torpedoes', 'aircraft', 'antiAirBullets', 'particles'];
+      w.__lists ??= Object.fromEntries(names.map((n) => [n, g[n]]));
+      for (const n of names) g[n] = keep.split(',').includes(n) ? w.__lists[n] : [];
+    }, keep);
+    const r = await spacedRenders(page, cdp, 9);
+    out.push(`${keep} ${ms(quantile(r.render, 0.5))} (main ${ms(r.busy / r.render.length)})`);
+  }
+  return out.join('; ');
 }
 
 export async function run(): Promise<void> {
