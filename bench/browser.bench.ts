@@ -6,7 +6,8 @@
 // 2. Drawing: the crowd scene (200 ships a side with projectiles, planes and 12 000 sparks)
 //    built into the page's own `game` and drawn by its own frame loop; `game.render()` timed per
 //    frame, at one and at two backing pixels per field pixel.
-// 3. Battles at 390 × 844 with touch on: infinite mode from its start and a 5V5 battle on the
+// 3. Battles at 390 × 844 with touch on: infinite mode from its start, a 5V5 battle and the lobby
+//    (no battle at all: the floor of the configuration) on the
 //    page's real frame loop, counting display frames over real seconds, with the main thread's
 //    busy time (the browser's own task accounting: script, style, layout, paint and, in
 //    software, the canvas's raster) per frame.
@@ -18,8 +19,8 @@
 // per field pixel (device pixel ratio 1 or 3). Each is run with the sparks' path the page
 // chooses and, for comparison, with every spark drawn on the 2D canvas as before the layer.
 //
-// Settings (environment): BENCH_INFINITE_SECONDS (120) and BENCH_5V5_SECONDS (30), how long
-// each battle is timed; BENCH_ONLY, a comma-separated list of parts of configuration names
+// Settings (environment): BENCH_INFINITE_SECONDS (120), BENCH_5V5_SECONDS (30) and
+// BENCH_LOBBY_SECONDS (15), how long each battle and the lobby's frame loop are timed; BENCH_ONLY, a comma-separated list of parts of configuration names
 // (e.g. "graphics-cpu4-s2-infinite,crowd") to run only those; BENCH_COMPARE=0 leaves out the
 // runs with the 2D sparks; BENCH_LAYER=1 adds runs with the layer whatever the page chooses;
 // BENCH_CROWD_PARTS=1 also times the crowd frame with one of its lists at a time.
@@ -368,7 +369,8 @@ async function canvasCalls(page: Page, frames: number): Promise<number> {
 }
 
 /** Starts a battle as a player does. The 5V5 fleets are kept alive, so that the fight lasts the run. */
-async function startBattle(page: Page, kind: 'infinite' | 'fleet5'): Promise<void> {
+async function startBattle(page: Page, kind: Kind): Promise<void> {
+  if (kind === 'lobby') return;
   await page.evaluate((kind) => {
     const g: Loose = (window as unknown as { game: unknown }).game;
     g.selectGameMode(kind === 'fleet5' ? 5 : 'infinite');
@@ -393,8 +395,15 @@ const sparkPath = (page: Page) =>
 
 const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0);
 
-async function runBattle(browser: Browser, url: string, raster: Raster, cpu: number, s: Scale, kind: 'infinite' | 'fleet5', sparks: Sparks, seconds: number): Promise<void> {
-  const name = `${raster}-cpu${cpu}-s${s}-${kind === 'infinite' ? 'infinite' : '5v5'}${sparks === 'chosen' ? '' : sparks === '2d' ? ' (2D sparks)' : ' (layer set)'}`;
+/**
+ * "lobby": the page's frame loop with no battle (the backdrop, the stars and the lobby's texts a
+ * frame), the floor under every battle's figures in that configuration.
+ */
+type Kind = 'infinite' | 'fleet5' | 'lobby';
+const KIND_NAMES: Record<Kind, string> = { infinite: 'infinite', fleet5: '5v5', lobby: 'lobby' };
+
+async function runBattle(browser: Browser, url: string, raster: Raster, cpu: number, s: Scale, kind: Kind, sparks: Sparks, seconds: number): Promise<void> {
+  const name = `${raster}-cpu${cpu}-s${s}-${KIND_NAMES[kind]}${sparks === 'chosen' ? '' : sparks === '2d' ? ' (2D sparks)' : ' (layer set)'}`;
   const page = await openPage(browser, url, PHONE, s);
   const scale = await applyScale(page, s);
   await useSparks(page, sparks);
@@ -507,6 +516,7 @@ export async function run(): Promise<void> {
   }
   const infiniteSeconds = envNumber('BENCH_INFINITE_SECONDS', 120);
   const fleetSeconds = envNumber('BENCH_5V5_SECONDS', 30);
+  const lobbySeconds = envNumber('BENCH_LOBBY_SECONDS', 15);
   const compare = process.env.BENCH_COMPARE !== '0';
   const variants: Sparks[] = compare ? ['chosen', '2d'] : ['chosen'];
   if (process.env.BENCH_LAYER === '1') variants.push('layer');
@@ -554,9 +564,12 @@ export async function run(): Promise<void> {
       }
       for (const cpu of [1, 4]) {
         for (const s of [1, 2] as const) {
-          for (const kind of ['infinite', 'fleet5'] as const) {
-            if (!wanted(`${raster}-cpu${cpu}-s${s}-${kind === 'infinite' ? 'infinite' : '5v5'}`)) continue;
-            for (const sparks of variants) await runBattle(browser, url, raster, cpu, s, kind, sparks, kind === 'infinite' ? infiniteSeconds : fleetSeconds);
+          for (const kind of ['infinite', 'fleet5', 'lobby'] as const) {
+            if (!wanted(`${raster}-cpu${cpu}-s${s}-${KIND_NAMES[kind]}`)) continue;
+            // The lobby draws no sparks: one run says it all.
+            for (const sparks of kind === 'lobby' ? (['chosen'] as const) : variants) {
+              await runBattle(browser, url, raster, cpu, s, kind, sparks, kind === 'infinite' ? infiniteSeconds : kind === 'lobby' ? lobbySeconds : fleetSeconds);
+            }
           }
         }
       }
