@@ -23,7 +23,8 @@
 // BENCH_LOBBY_SECONDS (15), how long each battle and the lobby's frame loop are timed; BENCH_ONLY, a comma-separated list of parts of configuration names
 // (e.g. "graphics-cpu4-s2-infinite,crowd") to run only those; BENCH_COMPARE=0 leaves out the
 // runs with the 2D sparks; BENCH_LAYER=1 adds runs with the layer whatever the page chooses;
-// BENCH_CROWD_PARTS=1 also times the crowd frame with one of its lists at a time.
+// BENCH_CROWD_PARTS=1 also times the crowd frame with one of its lists at a time; BENCH_PROFILE=1
+// samples each battle's main thread after its run and says where it goes.
 //
 // Figures are printed, not asserted: timings of a shared machine are not test results.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -424,6 +425,7 @@ async function runBattle(browser: Browser, url: string, raster: Raster, cpu: num
       `sparks ${mean(r.sparks).toFixed(0)} on average, ${Math.max(0, ...r.sparks)} at most; spark path ${path}; ` +
       `backing ${scale.s}× (${scale.emulated ? 'set by the bench' : "the page's own"}); state at the end ${state}`,
   );
+  if (process.env.BENCH_PROFILE === '1') console.log(`  where the main thread goes (8 s sampled after the run): ${await profileShares(page, cdp)}`);
   const errors = (page as Page & { errors?: string[] }).errors ?? [];
   if (errors.length) console.log(`  page errors: ${errors.slice(0, 3).join(' | ')}`);
   await cdp.detach();
@@ -488,6 +490,52 @@ async function runCrowd(browser: Browser, url: string, raster: Raster, s: Scale,
   if (process.env.BENCH_CROWD_PARTS === '1') console.log(`  by part: ${await crowdParts(page, cdp)}`);
   await cdp.detach();
   await page.context().close();
+}
+
+/**
+ * Samples the page's main thread for 8 s of its frame loop (the DevTools protocol's profiler)
+ * and gives, per frame, the time inside the game's frame callback and its drawing and step,
+ * the time outside any script (the browser's own work: style, paint, the canvas's hand-over to
+ * the graphics process, waiting), and the heaviest other script entries.
+ */
+async function profileShares(page: Page, cdp: CDPSession): Promise<string> {
+  type Node = { id: number; callFrame: { functionName: string }; children?: number[] };
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const frames = await page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        let n = 0;
+        const t0 = performance.now();
+        const tick = () => {
+          n++;
+          if (performance.now() - t0 < 8000) requestAnimationFrame(tick);
+          else done(n);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: Node[]; samples: number[]; timeDeltas: number[] } };
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const inside = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const seen = new Set<string>();
+    for (let p: number | undefined = id; p !== undefined; p = parent.get(p)) {
+      const name = byId.get(p)!.callFrame.functionName || '(anonymous)';
+      if (seen.has(name)) continue;
+      seen.add(name);
+      inside.set(name, (inside.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    }
+  });
+  const per = (name: string) => `${((inside.get(name) ?? 0) / frames).toFixed(2)} ms`;
+  const all = (inside.get('(root)') ?? 0) - (inside.get('(idle)') ?? 0);
+  return (
+    `${frames} frames; busy ${(all / frames).toFixed(2)} ms a frame: the frame callback ${per('gameLoop')} (drawing ${per('render')}, step ${per('update')}), ` +
+    `outside scripts ${per('(program)')}, garbage collection ${per('(garbage collector)')}`
+  );
 }
 
 /** The crowd frame's `game.render()` median with only one of its lists kept (the backdrop alone: none). */
