@@ -16,6 +16,11 @@ type Harness = {
   runScene(key: string, path?: string, spoil?: boolean): FrameResult[];
   lossAndRestore(): Promise<Array<{ frame: number; state: string; diffBytes: number; untouched: boolean }>>;
   hueForms(): { hues: number; worst: number };
+  layerColors(cases: Array<{ hue?: number; color: string }>): {
+    painted: number[] | null;
+    sweep: { hues: number; other: number; worst: number };
+    translucentDeclined: boolean;
+  };
   framePair(key: string, frames: number): { width: number; height: number; reference: number[]; layer: number[] };
 };
 
@@ -85,6 +90,60 @@ test("the layer's spark colours are the canvas's own 8-bit forms of the spark hu
   const r = await page.evaluate(() => (globalThis as unknown as { __sparkLayer: Harness }).__sparkLayer.hueForms());
   expect(r.hues).toBeGreaterThan(5000);
   expect(r.worst).toBeLessThanOrEqual(1);
+});
+
+// Channels by the spark colour rule (full saturation, half lightness), worked out by hand, in
+// every sixth of the circle and beyond it; at the odd multiples of 30° a channel falls on the
+// middle between two levels (127.5) and rounds up. Then colour texts with the channels they name.
+const COLOR_CASES: Array<[string, { hue?: number; color: string }, number]> = [
+  ...(
+    [
+      [0, 0xff0000],
+      [10.2, 0xff2b00],
+      [25.7, 0xff6d00],
+      [30, 0xff8000],
+      [33.3, 0xff8e00],
+      [60, 0xffff00],
+      [69.99, 0xd5ff00],
+      [90, 0x80ff00],
+      [95.5, 0x68ff00],
+      [150, 0x00ff80],
+      [155.5, 0x00ff97],
+      [200, 0x00aaff],
+      [270, 0x8000ff],
+      [275.2, 0x9600ff],
+      [330, 0xff0080],
+      [333.3, 0xff0071],
+      [359.9, 0xff0000],
+      [-60, 0xff00ff],
+      [390, 0xff8000],
+      [393.3, 0xff8e00],
+      [720_095.5, 0x68ff00],
+    ] as const
+  ).map(([hue, rgb]): [string, { hue: number; color: string }, number] => [`hue ${hue}`, { hue, color: `hsl(${hue}, 100%, 50%)` }, rgb]),
+  ['text #33ccff', { color: '#33ccff' }, 0x33ccff],
+  ['text rgb(1, 2, 3)', { color: 'rgb(1, 2, 3)' }, 0x010203],
+  ['text orange', { color: 'orange' }, 0xffa500],
+  ['text #fffffe', { color: '#fffffe' }, 0xfffffe],
+  ['text #000001', { color: '#000001' }, 0x000001],
+  ['text #800000', { color: '#800000' }, 0x800000],
+];
+
+test('the layer paints each spark in its colour, by hue or by colour text, in one frame; a text with an opacity of its own leaves the frame to the 2D drawing', async ({ page }) => {
+  const errors = await open(page);
+  const r = await page.evaluate(
+    (cases) => (globalThis as unknown as { __sparkLayer: Harness }).__sparkLayer.layerColors(cases),
+    COLOR_CASES.map(([, look]) => look),
+  );
+  expect(errors).toEqual([]);
+  const hex = (v: number) => `#${v.toString(16).padStart(6, '0')}`;
+  expect(r.painted?.map((v, i) => `${COLOR_CASES[i]![0]} ${hex(v)}`)).toEqual(COLOR_CASES.map(([what, , want]) => `${what} ${hex(want)}`));
+  // The game's hues, at steps that fall anywhere between two 8-bit levels. The layer works in
+  // single precision: a hue within a hair of a level's midpoint may come out a level apart.
+  expect(r.sweep.hues).toBeGreaterThan(4000);
+  expect(r.sweep.worst).toBeLessThanOrEqual(1);
+  expect(r.sweep.other).toBeLessThanOrEqual(r.sweep.hues / 1000);
+  expect(r.translucentDeclined).toBe(true);
 });
 
 test('the page times both spark paths in a battle and settles on one; headless and before the sparks are many it draws in 2D', async ({ page }) => {

@@ -340,6 +340,73 @@ export function hueForms(): { hues: number; worst: number } {
   return { hues, worst };
 }
 
+/** A spark of the given colour, full size and opacity, at the centre of a 10 × 10 cell. */
+const colorSpark = (cell: number, columns: number, look: { hue?: number; color: string }): SparkItem => ({
+  x: (cell % columns) * 10 + 5.5,
+  y: Math.floor(cell / columns) * 10 + 5.5,
+  size: 4,
+  life: 1,
+  ...look,
+  render() {},
+});
+
+/**
+ * Sparks drawn by the layer over black, opaque, each in a cell of its own: a spark's centre
+ * pixel is its colour as the layer paints it. `looks` are drawn in one frame; for each, the
+ * channels painted (0xRRGGBB), or null where the layer left the frame to the 2D drawing.
+ */
+function layerPaints(looks: Array<{ hue?: number; color: string }>): number[] | null {
+  const columns = 100;
+  const canvas = document.createElement('canvas');
+  canvas.width = columns * 10;
+  canvas.height = Math.ceil(looks.length / columns) * 10;
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = '#000000';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  const layer = new SparkLayer(ctx, document, { fixed: 'webgl', prepare: false });
+  let declined = false;
+  layer.paint(
+    looks.map((look, i) => colorSpark(i, columns, look)),
+    1,
+    () => (declined = true),
+  );
+  if (declined) return null;
+  const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+  return looks.map((_, i) => {
+    const at = ((Math.floor(i / columns) * 10 + 5) * canvas.width + (i % columns) * 10 + 5) * 4;
+    return (data[at]! << 16) | (data[at + 1]! << 8) | data[at + 2]!;
+  });
+}
+
+const hsl = (hue: number) => `hsl(${hue}, 100%, 50%)`;
+
+/**
+ * The colours the layer paints: for each hue and colour text of `cases`, in one frame, the
+ * channels painted; then every spark hue of the game's range at fine steps against
+ * `sparkHueRgb`, as the count painted otherwise and the largest channel difference; and
+ * whether a frame holding one colour text with an opacity of its own is left to the 2D drawing.
+ */
+export function layerColors(cases: Array<{ hue?: number; color: string }>): {
+  painted: number[] | null;
+  sweep: { hues: number; other: number; worst: number };
+  translucentDeclined: boolean;
+} {
+  const painted = layerPaints(cases);
+  const hues: number[] = [];
+  for (let hue = 10; hue < 70; hue += 0.0137) hues.push(hue);
+  const sweep = layerPaints(hues.map((hue) => ({ hue, color: hsl(hue) })));
+  let other = 0;
+  let worst = 0;
+  hues.forEach((hue, i) => {
+    const want = sparkHueRgb(hue);
+    const got = sweep ? sweep[i]! : -1;
+    if (got !== want) other++;
+    for (const shift of [16, 8, 0]) worst = Math.max(worst, Math.abs(((want >> shift) & 255) - ((got >> shift) & 255)));
+  });
+  const translucent = layerPaints([{ hue: 30, color: hsl(30) }, { color: 'rgba(255, 0, 0, 0.5)' }, { color: '#33ccff' }]);
+  return { painted, sweep: { hues: hues.length, other, worst }, translucentDeclined: translucent === null };
+}
+
 export const SCENE_KEYS = Object.keys(SCENES);
 
-(globalThis as unknown as { __sparkLayer: unknown }).__sparkLayer = { runScene, framePair, lossAndRestore, hueForms, SCENE_KEYS };
+(globalThis as unknown as { __sparkLayer: unknown }).__sparkLayer = { runScene, framePair, lossAndRestore, hueForms, layerColors, SCENE_KEYS };

@@ -7,7 +7,7 @@
 //
 // It is an adapter of the page: the game and its scene see only `SparkPainter`. Which path a
 // frame goes by is left to `SparkPathChooser`, which times both on this device.
-import { SparkPathChooser, readBackColor, sparkHueRgb, type ChooserOptions, type SparkItem, type SparkPainter, type SparkPathState } from './spark-path.ts';
+import { SparkPathChooser, readBackColor, type ChooserOptions, type SparkItem, type SparkPainter, type SparkPathState } from './spark-path.ts';
 
 /** The canvas the sparks land on, as far as the layer needs it. */
 export interface SparkTarget {
@@ -21,13 +21,33 @@ export interface SparkTarget {
   drawImage(image: CanvasImageSource, dx: number, dy: number): void;
 }
 
+// A spark's colour comes as one number: a hue of the spark colour rule, from 0 to 360, made
+// into channels here by the rule of `sparkHueRgb`, each held to its 8-bit level; or, for a
+// colour given as text, −1 − 0xRRGGBB (whole numbers to 2^24 are exact in a float).
+//
+// The hue is counted in 8-bit levels (60° to 255 levels) so that no division comes in: a
+// shader's division may be off by a few units in the last place, enough to tip a channel
+// that falls on the middle between two levels (hue 90: 127.5) onto the other side. Carried
+// as a 32-bit float, a hue comes out as `sparkHueRgb` has it unless it lies within about
+// 1e-5 of a level's middle, where it may be a level apart.
 const VERTEX_SHADER = `#version 300 es
 layout(location = 0) in vec4 aSpark; // centre x, y and radius in layer pixels; opacity
-layout(location = 1) in vec3 aColor;
+layout(location = 1) in float aColor;
 uniform vec2 uSize;
 out vec2 vOffset;
 out float vRadius;
 out vec4 vColor;
+vec3 hueRgb(float hue) {
+  float t = hue * 4.25;
+  vec3 c;
+  if (t < 255.0) c = vec3(255.0, t, 0.0);
+  else if (t < 510.0) c = vec3(510.0 - t, 255.0, 0.0);
+  else if (t < 765.0) c = vec3(0.0, 255.0, t - 510.0);
+  else if (t < 1020.0) c = vec3(0.0, 1020.0 - t, 255.0);
+  else if (t < 1275.0) c = vec3(t - 1020.0, 0.0, 255.0);
+  else c = vec3(255.0, 0.0, 1530.0 - t);
+  return floor(c + 0.5) / 255.0;
+}
 void main() {
   vec2 corner = vec2(float(gl_VertexID & 1), float(gl_VertexID >> 1)) * 2.0 - 1.0;
   // One pixel beyond the radius, so the smoothed edge is inside the square.
@@ -35,7 +55,14 @@ void main() {
   vec2 p = aSpark.xy + offset;
   vOffset = offset;
   vRadius = aSpark.z;
-  vColor = vec4(aColor * aSpark.w, aSpark.w);
+  vec3 rgb;
+  if (aColor < 0.0) {
+    int packed = int(-1.0 - aColor);
+    rgb = vec3(float(packed >> 16), float((packed >> 8) & 255), float(packed & 255)) / 255.0;
+  } else {
+    rgb = hueRgb(aColor);
+  }
+  vColor = vec4(rgb * aSpark.w, aSpark.w);
   gl_Position = vec4(p.x / uSize.x * 2.0 - 1.0, 1.0 - p.y / uSize.y * 2.0, 0.0, 1.0);
 }`;
 
@@ -67,8 +94,8 @@ void main() {
   outColor = vColor * cover;
 }`;
 
-/** Floats per spark in the instance buffer: x, y, radius, opacity, red, green, blue. */
-const STRIDE = 7;
+/** Floats per spark in the instance buffer: x, y, radius, opacity, colour (see the vertex shader). */
+const STRIDE = 5;
 const COLOR_CACHE_MAX = 1024;
 /**
  * Sparks in a frame from which the layer's context is made ahead of need: half the count from
@@ -113,7 +140,7 @@ function setUp(gl: WebGL2RenderingContext): GlParts {
   gl.vertexAttribPointer(0, 4, gl.FLOAT, false, STRIDE * 4, 0);
   gl.vertexAttribDivisor(0, 1);
   gl.enableVertexAttribArray(1);
-  gl.vertexAttribPointer(1, 3, gl.FLOAT, false, STRIDE * 4, 16);
+  gl.vertexAttribPointer(1, 1, gl.FLOAT, false, STRIDE * 4, 16);
   gl.vertexAttribDivisor(1, 1);
   gl.useProgram(program);
   gl.enable(gl.BLEND);
@@ -136,7 +163,10 @@ export class SparkLayer implements SparkPainter {
   private gl: WebGL2RenderingContext | null = null;
   private parts: GlParts | null = null;
   private data = new Float32Array(STRIDE * 1024);
-  /** Colour texts (sparks not coloured by hue) as channels, learnt from a scratch 2D context. */
+  /**
+   * Colour texts (sparks not coloured by hue) as the layer's colour numbers, learnt from a
+   * scratch 2D context; NaN for a colour left to the 2D drawing.
+   */
   private readonly textColors = new Map<string, number>();
   private scratch: CanvasRenderingContext2D | null | undefined;
   private readonly doc: Document;
@@ -225,7 +255,7 @@ export class SparkLayer implements SparkPainter {
     if (!gl || !parts || gl.isContextLost()) return;
     this.fitLayer();
     gl.bindBuffer(gl.ARRAY_BUFFER, parts.buffer);
-    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([1, 1, 1, 0, 0, 0, 0]), gl.STREAM_DRAW);
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([1, 1, 1, 0, 0]), gl.STREAM_DRAW);
     gl.clear(gl.COLOR_BUFFER_BIT);
     gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, 1);
     gl.flush();
@@ -275,26 +305,23 @@ export class SparkLayer implements SparkPainter {
     if (timed) this.chooser.record(drawn ? 'webgl' : '2d', this.clock() - t0, sparks.length);
   }
 
-  /** The channels of a spark's colour, 0xRRGGBB; −1 for a colour the layer leaves to the 2D drawing. */
-  private colorOf(p: SparkItem): number {
-    const hue = p.hue;
-    if (hue !== undefined && hue === hue) return sparkHueRgb(hue);
-    const text = p.color;
-    let rgb = this.textColors.get(text);
-    if (rgb === undefined) {
-      rgb = -1;
+  /** The layer's colour number of a colour text: −1 − 0xRRGGBB; NaN for a colour the layer leaves to the 2D drawing. */
+  private textColor(text: string): number {
+    let code = this.textColors.get(text);
+    if (code === undefined) {
+      code = NaN;
       const scratch = (this.scratch ??= this.doc.createElement('canvas').getContext('2d'));
       if (scratch) {
         scratch.fillStyle = '#000000';
         scratch.fillStyle = text;
         const held = readBackColor(scratch.fillStyle);
         // A colour with an opacity of its own is left to the 2D drawing.
-        if (held && held.alpha === 1) rgb = held.rgb;
+        if (held && held.alpha === 1) code = -1 - held.rgb;
       }
       if (this.textColors.size >= COLOR_CACHE_MAX) this.textColors.clear();
-      this.textColors.set(text, rgb);
+      this.textColors.set(text, code);
     }
-    return rgb;
+    return code;
   }
 
   /**
@@ -321,24 +348,32 @@ export class SparkLayer implements SparkPainter {
       this.data = new Float32Array(n);
     }
     const data = this.data;
-    let count = 0;
+    const e = m.e;
+    const f = m.f;
+    let o = 0;
     for (let i = 0; i < sparks.length; i++) {
       const p = sparks[i]!;
       const life = p.life;
       const size = p.size;
       if (!(life > 0) || !(size > 0)) continue;
-      const rgb = this.colorOf(p);
-      if (rgb < 0) return false;
-      const o = count * STRIDE;
-      data[o] = p.x * scale + m.e;
-      data[o + 1] = p.y * scale + m.f;
+      let color = p.hue;
+      // No hue (undefined, or NaN for a colour given as text) fails every comparison.
+      if (!(color !== undefined && color >= 0 && color < 360)) {
+        // Only a finite number minus itself is 0: other hues go by their colour text.
+        if (color !== undefined && color - color === 0) color = ((color % 360) + 360) % 360;
+        else {
+          color = this.textColor(p.color);
+          if (!(color < 0)) return false;
+        }
+      }
+      data[o] = p.x * scale + e;
+      data[o + 1] = p.y * scale + f;
       data[o + 2] = size * scale;
-      data[o + 3] = alpha * (life < 1 ? life : 1);
-      data[o + 4] = (rgb >> 16) / 255;
-      data[o + 5] = ((rgb >> 8) & 255) / 255;
-      data[o + 6] = (rgb & 255) / 255;
-      count++;
+      data[o + 3] = life < 1 ? alpha * life : alpha;
+      data[o + 4] = color;
+      o += STRIDE;
     }
+    const count = o / STRIDE;
     if (count === 0) return true;
 
     this.fitLayer();
