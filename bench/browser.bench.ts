@@ -496,7 +496,8 @@ async function runCrowd(browser: Browser, url: string, raster: Raster, s: Scale,
  * Samples the page's main thread for 8 s of its frame loop (the DevTools protocol's profiler)
  * and gives, per frame, the time inside the game's frame callback and its drawing and step,
  * the time outside any script (the browser's own work: style, paint, the canvas's hand-over to
- * the graphics process, waiting), and the heaviest other script entries.
+ * the graphics process, waiting), and the functions (the canvas's own calls among them) that
+ * take the most time of their own (minified names where the build shortens them).
  */
 async function profileShares(page: Page, cdp: CDPSession): Promise<string> {
   type Node = { id: number; callFrame: { functionName: string }; children?: number[] };
@@ -521,7 +522,10 @@ async function profileShares(page: Page, cdp: CDPSession): Promise<string> {
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const inside = new Map<string, number>();
+  const own = new Map<string, number>();
   profile.samples.forEach((id, i) => {
+    const leaf = byId.get(id)!.callFrame.functionName || '(anonymous)';
+    own.set(leaf, (own.get(leaf) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
     const seen = new Set<string>();
     for (let p: number | undefined = id; p !== undefined; p = parent.get(p)) {
       const name = byId.get(p)!.callFrame.functionName || '(anonymous)';
@@ -534,7 +538,13 @@ async function profileShares(page: Page, cdp: CDPSession): Promise<string> {
   const all = (inside.get('(root)') ?? 0) - (inside.get('(idle)') ?? 0);
   return (
     `${frames} frames; busy ${(all / frames).toFixed(2)} ms a frame: the frame callback ${per('gameLoop')} (drawing ${per('render')}, step ${per('update')}), ` +
-    `outside scripts ${per('(program)')}, garbage collection ${per('(garbage collector)')}`
+    `outside scripts ${per('(program)')}, garbage collection ${per('(garbage collector)')}; ` +
+    `the heaviest of their own: ${[...own]
+      .filter(([name]) => !name.startsWith('('))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([name, t]) => `${name} ${(t / frames).toFixed(2)} ms`)
+      .join(', ')}`
   );
 }
 
