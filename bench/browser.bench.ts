@@ -7,8 +7,7 @@
 //    built into the page's own `game` and drawn by its own frame loop; `game.render()` timed per
 //    frame, at one and at two backing pixels per field pixel.
 // 3. Battles at 390 × 844 with touch on: infinite mode from its start, a 5V5 battle and the lobby
-//    (no battle at all: the floor of the configuration) on the
-//    page's real frame loop, counting display frames over real seconds, with the main thread's
+//    (no battle at all: the floor of the configuration) on the page's real frame loop, counting display frames over real seconds, with the main thread's
 //    busy time (the browser's own task accounting: script, style, layout, paint and, in
 //    software, the canvas's raster) per frame.
 //
@@ -20,7 +19,8 @@
 // chooses and, for comparison, with every spark drawn on the 2D canvas as before the layer.
 //
 // Settings (environment): BENCH_INFINITE_SECONDS (120), BENCH_5V5_SECONDS (30) and
-// BENCH_LOBBY_SECONDS (15), how long each battle and the lobby's frame loop are timed; BENCH_ONLY, a comma-separated list of parts of configuration names
+// BENCH_LOBBY_SECONDS (15), how long each battle and the lobby's frame loop are timed;
+// BENCH_ONLY, a comma-separated list of parts of configuration names
 // (e.g. "graphics-cpu4-s2-infinite,crowd") to run only those; BENCH_COMPARE=0 leaves out the
 // runs with the 2D sparks; BENCH_LAYER=1 adds runs with the layer whatever the page chooses;
 // BENCH_CROWD_PARTS=1 also times the crowd frame with one of its lists at a time; BENCH_PROFILE=1
@@ -89,7 +89,7 @@ interface PageGame {
 }
 
 /** A player's phone: touch on, and a device pixel ratio of 3 where the backing is to be 2 pixels per field pixel. */
-export async function openPage(browser: Browser, url: string, viewport: { width: number; height: number }, s: Scale = 1): Promise<Page> {
+async function openPage(browser: Browser, url: string, viewport: { width: number; height: number }, s: Scale = 1): Promise<Page> {
   const context = await browser.newContext({ viewport, bypassCSP: true, isMobile: true, hasTouch: true, deviceScaleFactor: s === 2 ? 3 : 1 });
   await context.addInitScript(NAME_SHIM);
   const page = await context.newPage();
@@ -127,7 +127,7 @@ async function measureLoad(browser: Browser, url: string, runs: number): Promise
 }
 
 /** Builds the crowd scene into the page's game with the page's own unit classes. */
-export async function buildCrowd(page: Page): Promise<void> {
+async function buildCrowd(page: Page): Promise<void> {
   await page.evaluate(`window.__fillCrowdScene = ${fillCrowdScene.toString()}`);
   await page.evaluate(
     async ({ counts, field }) => {
@@ -438,7 +438,7 @@ async function runBattle(browser: Browser, url: string, raster: Raster, cpu: num
  * the frame rate, and a frame drawn while it is still busy would time the wait for it, not the
  * drawing. Gives each `game.render()` and the main thread's busy time over the whole run.
  */
-export async function spacedRenders(page: Page, cdp: CDPSession, frames: number): Promise<{ render: number[]; busy: number }> {
+async function spacedRenders(page: Page, cdp: CDPSession, frames: number): Promise<{ render: number[]; busy: number }> {
   const busy0 = await taskMs(cdp);
   const render = await page.evaluate(async (frames) => {
     const g: Loose = (window as unknown as { game: unknown }).game;

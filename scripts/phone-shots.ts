@@ -5,19 +5,14 @@ import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { serveDir } from './serve.mjs';
+import { openStillPage } from './still-page.ts';
 
 const PORT = 4191;
 const executablePath = process.env.CHROMIUM_PATH || execFileSync('bash', ['scripts/ensure-chromium.sh']).toString().trim();
 const server = await serveDir('dist', PORT, '127.0.0.1');
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
 try {
-  const page = await browser.newPage({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
-  const start = new Date('2025-01-06T08:00:00Z');
-  await page.clock.install({ time: start });
-  await page.goto(`http://127.0.0.1:${PORT}/index.html`);
-  await page.clock.pauseAt(new Date(start.getTime() + 1000));
-  await page.evaluate(() => document.fonts.ready);
-  await page.clock.runFor(100);
+  const page = await openStillPage(browser, `http://127.0.0.1:${PORT}/index.html`, { width: 360, height: 800 }, 1);
   mkdirSync('docs', { recursive: true });
   await page.screenshot({ path: 'docs/lobby-360x800.png' });
   await page.locator('#baseDefenseBtn').tap();

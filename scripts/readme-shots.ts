@@ -13,6 +13,7 @@ import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { startHostServer } from '../host/server.ts';
 import { shrinkPng } from './png-palette.ts';
 import { serveDir } from './serve.mjs';
+import { openStillPage } from './still-page.ts';
 
 const GAME_PORT = 4192;
 const HOST_PORT = 4193;
@@ -29,13 +30,7 @@ for (const [dir, how] of [['dist', 'node scripts/build.mjs'], ['dist-host', 'nod
 async function gameShot(browser: Browser, path: string): Promise<void> {
   const server = await serveDir('dist', GAME_PORT, '127.0.0.1');
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-    const start = new Date('2025-01-06T08:00:00Z');
-    await page.clock.install({ time: start });
-    await page.goto(`http://127.0.0.1:${GAME_PORT}/index.html`);
-    await page.clock.pauseAt(new Date(start.getTime() + 1000));
-    await page.evaluate(() => document.fonts.ready);
-    await page.clock.runFor(100);
+    const page = await openStillPage(browser, `http://127.0.0.1:${GAME_PORT}/index.html`, { width: 390, height: 844 }, 2);
     await page.locator('#normalFleetBtn').tap();
     await page.locator('.fleet-mode-option[data-size="5"]').tap();
     // The fleets have closed and trade fire; a few seconds more and one side is gone.
