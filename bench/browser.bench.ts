@@ -7,9 +7,10 @@
 //    built into the page's own `game` and drawn by its own frame loop; `game.render()` timed per
 //    frame, at one and at two backing pixels per field pixel.
 // 3. Battles at 390 × 844 with touch on: infinite mode from its start, a 5V5 battle and the lobby
-//    (no battle at all: the floor of the configuration) on the page's real frame loop, counting display frames over real seconds, with the main thread's
-//    busy time (the browser's own task accounting: script, style, layout, paint and, in
-//    software, the canvas's raster) per frame.
+//    (no battle at all: the floor of the configuration) on the page's real frame loop,
+//    counting display frames over real seconds, with the main thread's busy time (the
+//    browser's own task accounting: script, style, layout, paint and, in software, the
+//    canvas's raster) per frame.
 //
 // Every figure is taken in each configuration: raster in software on the main thread
 // (`--disable-gpu`) or in the graphics process (`--use-angle=swiftshader
