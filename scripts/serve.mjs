@@ -1,6 +1,8 @@
-// Minimal static file server for the built page and the test fixtures.
+// Minimal static file server for the built page and the test fixtures, over http, or over
+// https when given a key and certificate (the WebKit tests serve the package as the platform does).
 // Usage: node scripts/serve.mjs <dir> <port> [host]
 import { createServer } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -16,9 +18,10 @@ const TYPES = {
   '.map': 'application/json; charset=utf-8',
 };
 
-export function serveDir(dir, port, host = '127.0.0.1') {
+/** Serves `dir` on host:port; with `tls` ({ key, cert } in PEM) over https. */
+export function serveDir(dir, port, host = '127.0.0.1', tls) {
   const root = resolve(dir);
-  const server = createServer(async (req, res) => {
+  const handle = async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://x');
       let path = normalize(join(root, decodeURIComponent(url.pathname)));
@@ -33,7 +36,8 @@ export function serveDir(dir, port, host = '127.0.0.1') {
     } catch {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
     }
-  });
+  };
+  const server = tls ? createTlsServer({ key: tls.key, cert: tls.cert }, handle) : createServer(handle);
   return new Promise((done) => server.listen(port, host, () => done(server)));
 }
 

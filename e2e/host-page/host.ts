@@ -6,7 +6,9 @@
  * does it before the browser tests).
  *
  * Served at http://localhost:4174/host.html (a listed host origin) and at
- * http://127.0.0.1:4175/host.html (a stranger origin the page does not list).
+ * http://127.0.0.1:4175/host.html (a stranger origin the page does not list); the WebKit
+ * tests serve it over https at https://localhost:4274 and https://127.0.0.1:4275, with the
+ * game at https://127.0.0.1:4273 (gameOrigin).
  *
  * Address parameters of host.html:
  *   game=<text>        the query string handed to the game page, without "?", URL-encoded
@@ -15,6 +17,8 @@
  *   gameOrigin=<orig>  origin of the game, default http://127.0.0.1:4173
  *   defer=1            do not frame the game until window.startGame() is called
  *                      (set window.hostMode first)
+ *   size=<W>x<H>       the frame's size in CSS px (a phone's window inside a wider one),
+ *                      at the top left; default: the whole window
  *
  * From Playwright, e2e/bridge-host.ts wraps this page: openHost(page, { game, hostMode, origin })
  * sets the switches before framing the game and gives back the game's Frame; hostCalls,
@@ -101,6 +105,7 @@ const params = new URLSearchParams(location.search);
 const GAME_ORIGIN = params.get('gameOrigin') || 'http://127.0.0.1:4173';
 const GAME_PATH = params.get('gamePath') || '/index.html';
 const GAME_QUERY = params.get('game') || '';
+const FRAME_SIZE = /^(\d+)x(\d+)$/.exec(params.get('size') || '');
 
 w.received = [];
 w.hostMode = w.hostMode || {};
@@ -160,6 +165,10 @@ function frameGame(): void {
   const f = document.createElement('iframe');
   f.id = 'game';
   f.src = GAME_ORIGIN + GAME_PATH + (GAME_QUERY ? '?' + GAME_QUERY : '');
+  if (FRAME_SIZE) {
+    f.style.width = `${FRAME_SIZE[1]}px`;
+    f.style.height = `${FRAME_SIZE[2]}px`;
+  }
   f.addEventListener('load', () => {
     w.gameLoaded = true;
   });

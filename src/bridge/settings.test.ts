@@ -3,10 +3,10 @@ import { describeProblem } from '../shared/env-settings.ts';
 import { parseSettings, PLACEHOLDER_SETTINGS, readSettings } from './settings.ts';
 
 describe('build settings', () => {
-  it('uses well-formed placeholders when nothing is set, listing the test host origin', () => {
+  it('uses well-formed placeholders when nothing is set, listing both test host origins', () => {
     const s = readSettings({});
     expect(s).toEqual(PLACEHOLDER_SETTINGS);
-    expect(s.hostOrigins).toContain('http://localhost:4174');
+    expect(s.hostOrigins).toEqual(expect.arrayContaining(['http://localhost:4174', 'https://localhost:4274']));
     expect(s.artifactId).toMatch(/^tidelet-[0-9a-f]{16}$/);
     expect(s.traceId).toMatch(/^[0-9a-f]{30}$/);
     expect(s.artifactVersion).toBe('47');

@@ -26,7 +26,7 @@ export interface BuildSettings {
 }
 
 export const PLACEHOLDER_SETTINGS: Readonly<BuildSettings> = Object.freeze({
-  hostOrigins: ['http://localhost:4174'],
+  hostOrigins: ['http://localhost:4174', 'https://localhost:4274'],
   artifactId: 'tidelet-0123456789abcdef',
   artifactVersion: '47',
   traceId: '0123456789abcdef0123456789abcd',
