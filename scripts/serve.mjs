@@ -38,7 +38,13 @@ export function serveDir(dir, port, host = '127.0.0.1', tls) {
     }
   };
   const server = tls ? createTlsServer({ key: tls.key, cert: tls.cert }, handle) : createServer(handle);
-  return new Promise((done) => server.listen(port, host, () => done(server)));
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      done(server);
+    });
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

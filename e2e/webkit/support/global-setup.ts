@@ -37,10 +37,10 @@ const CONSOLE_RECORDER = `(() => {
  * package whose page loads the console recorder first (a same-origin script, so the page's own
  * policy stays as built).
  */
-function gameFolder(): string {
+function gameFolder(dist: string): string {
   const root = mkdtempSync(join(tmpdir(), 'zorvath-wk-game-'));
-  cpSync('dist', root, { recursive: true });
-  cpSync('dist', join(root, 'recorded'), { recursive: true });
+  cpSync(dist, root, { recursive: true });
+  cpSync(dist, join(root, 'recorded'), { recursive: true });
   const page = join(root, 'recorded', 'index.html');
   const html = readFileSync(page, 'utf8');
   const patched = html.replace(/<head>/i, '<head><script src="./__console.js"></script>');
@@ -50,12 +50,29 @@ function gameFolder(): string {
   return root;
 }
 
+/**
+ * The test host's origin is listed in the build, so its port is fixed: while another run holds
+ * the ports, wait for them (up to five minutes) instead of failing.
+ */
+async function listenWhenFree<T>(start: () => Promise<T>): Promise<T> {
+  const until = Date.now() + 300_000;
+  for (;;) {
+    try {
+      return await start();
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > until) throw e;
+      await new Promise((done) => setTimeout(done, 1000));
+    }
+  }
+}
+
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const miniBrowser = process.env.WEBKIT_MINIBROWSER_PATH || execFileSync('bash', ['scripts/ensure-webkit.sh'], { encoding: 'utf8' }).trim();
   const tls = await makeCertificate();
   const display = await startDisplay();
-  const game = gameFolder();
-  const servers = await startHttpsServers(tls, game);
+  // WEBKIT_GAME_DIR: another build of the package than dist/ (it must list the https test host).
+  const game = gameFolder(process.env.WEBKIT_GAME_DIR || 'dist');
+  const servers = await listenWhenFree(() => startHttpsServers(tls, game));
   project.provide('webkit', { display: display.display, miniBrowser });
   return async () => {
     await servers.close();

@@ -37,14 +37,19 @@ export async function makeCertificate(): Promise<Tls> {
 
 /** Serves the launch package and the fixtures on the three https origins above. */
 export async function startHttpsServers(tls: Tls, gameDir = 'dist', fixturesDir = 'e2e/fixtures'): Promise<{ close(): Promise<void> }> {
-  const servers = await Promise.all([
+  const started = await Promise.allSettled([
     serveDir(gameDir, 4273, '127.0.0.1', tls),
     serveDir(fixturesDir, 4274, 'localhost', tls),
     serveDir(fixturesDir, 4275, '127.0.0.1', tls),
   ]);
-  return {
-    close: () => Promise.all(servers.map((s) => new Promise<void>((done) => s.close(() => done())))).then(() => undefined),
-  };
+  const servers = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+  const close = () => Promise.all(servers.map((s) => new Promise<void>((done) => s.close(() => done())))).then(() => undefined);
+  const failure = started.find((r) => r.status === 'rejected');
+  if (failure) {
+    await close();
+    throw failure.reason;
+  }
+  return { close };
 }
 
 function waitForExit(child: ChildProcess): Promise<void> {
