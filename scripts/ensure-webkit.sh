@@ -15,8 +15,9 @@ find_xvfb() {
 }
 find_minibrowser() {
   if [ -n "${WEBKIT_MINIBROWSER_PATH:-}" ] && [ -x "$WEBKIT_MINIBROWSER_PATH" ]; then echo "$WEBKIT_MINIBROWSER_PATH"; return 0; fi
-  local p
-  for p in /usr/lib/*/webkit2gtk-4.1/MiniBrowser /usr/lib/*/webkitgtk-6.0/MiniBrowser /usr/lib/*/webkit2gtk-4.0/MiniBrowser /usr/libexec/webkit2gtk-4.1/MiniBrowser; do
+  # WEBKIT_SEARCH_ROOT: where the system's folders are (its tests use a pretend one).
+  local p root="${WEBKIT_SEARCH_ROOT:-}"
+  for p in "$root"/usr/lib/*/webkit2gtk-4.1/MiniBrowser "$root"/usr/lib/*/webkitgtk-6.0/MiniBrowser "$root"/usr/lib/*/webkit2gtk-4.0/MiniBrowser "$root"/usr/libexec/webkit2gtk-4.1/MiniBrowser; do
     if [ -x "$p" ]; then echo "$p"; return 0; fi
   done
   return 1
