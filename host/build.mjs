@@ -1,5 +1,6 @@
 // Builds the local host into dist-host/: the host page and demo pages, then the game into
-// dist-host/game/ with its update server pointing at the local host's server.
+// dist-host/game/ with its update server pointing at the local host's server, and for plain
+// http (its load policy leaves out upgrade-insecure-requests: see host/game-build.ts).
 // Usage: node host/build.mjs   (PORT: the port the server will use, default 5173)
 import { spawnSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ const repo = fileURLToPath(new URL('..', import.meta.url));
 const load = async (id) => (await runnerImport(id, { root: repo, configFile: false, logLevel: 'warn' })).module;
 const { parseHostSettings } = await load('/host/settings.ts');
 const { buildSettingsError } = await load('/scripts/build-settings.ts');
+const { HOST_GAME_DIR, hostGameBuildEnv } = await load('/host/game-build.ts');
 const host = parseHostSettings(process.env);
 const port = host.settings.port;
 const updateServer = process.env.ZORVATH_UPDATE_SERVER || `http://localhost:${port}`;
@@ -26,8 +28,8 @@ await build({ configFile: 'host/vite.config.ts', logLevel: 'warn' });
 
 const game = spawnSync(process.execPath, ['scripts/build.mjs'], {
   stdio: 'inherit',
-  env: { ...process.env, ZORVATH_OUT_DIR: 'dist-host/game', ZORVATH_UPDATE_SERVER: updateServer },
+  env: { ...process.env, ...hostGameBuildEnv(updateServer) },
 });
 if (game.status !== 0) process.exit(game.status ?? 1);
-writeFileSync('dist-host/game/host-build.json', JSON.stringify({ updateServer }, null, 2) + '\n');
+writeFileSync(`${HOST_GAME_DIR}/host-build.json`, JSON.stringify({ updateServer }, null, 2) + '\n');
 console.log(`built dist-host/ (the game's update server: ${updateServer})`);

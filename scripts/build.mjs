@@ -6,13 +6,18 @@ import { classicEntries } from './classic-entries.mjs';
 import { formatSizes, launchPageSizes } from './size-report.mjs';
 import { ICON_FONT_IMPORT, prepareIconFont } from './icon-font.mjs';
 
-// ZORVATH_OUT_DIR builds elsewhere (the local host builds its own copy of the game).
+// Build options, read from the environment only: ZORVATH_OUT_DIR builds elsewhere and
+// ZORVATH_PLAIN_HTTP (on/off) builds a page to be served over plain http, whose load policy
+// leaves out upgrade-insecure-requests (the local host builds its own copy of the game so).
 const outDir = process.env.ZORVATH_OUT_DIR || 'dist';
+const load = async (id) => (await runnerImport(id, { configFile: false, logLevel: 'warn' })).module;
+const loadPolicy = await load('/scripts/load-policy.ts');
+const plainHttp = loadPolicy.parsePlainHttp(process.env);
 
-// The build settings, as every bundle below will see them (the environment over .env): a
-// malformed value stops the build here, before anything is written.
-const { module: settingsCheck } = await runnerImport('/scripts/build-settings.ts', { configFile: false, logLevel: 'warn' });
-const settingsProblem = settingsCheck.buildSettingsError(loadEnv('production', process.cwd(), 'ZORVATH_'));
+// The build settings, as every bundle below will see them (the environment over .env), and the
+// options: a malformed value stops the build here, before anything is written.
+const settingsCheck = await load('/scripts/build-settings.ts');
+const settingsProblem = settingsCheck.buildSettingsError(loadEnv('production', process.cwd(), 'ZORVATH_'), plainHttp.problems);
 if (settingsProblem) {
   console.error(settingsProblem);
   process.exit(1);
@@ -32,6 +37,7 @@ try {
   await build({
     configFile: 'vite.config.ts',
     logLevel: 'warn',
+    plugins: plainHttp.settings ? [loadPolicy.plainHttpPolicy()] : [],
     resolve: { alias: [{ find: ICON_FONT_IMPORT, replacement: iconFont.path }] },
     build: { outDir, assetsInlineLimit: (file) => (file === iconFont.path ? false : undefined) },
   });
@@ -68,5 +74,5 @@ await build({
     lib: { entry: 'src/monitor/index.ts', formats: ['es'], fileName: () => 'selvyn-monitor.js' },
   },
 });
-console.log(`built ${outDir}/ (${classicEntries.length} classic scripts)`);
+console.log(`built ${outDir}/ (${classicEntries.length} classic scripts)${plainHttp.settings ? ', for plain http: no upgrade-insecure-requests' : ''}`);
 console.log(formatSizes(launchPageSizes(outDir)));
