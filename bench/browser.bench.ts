@@ -2,7 +2,8 @@
 // frame on a real canvas, and to run a battle at a phone's window size as a player would.
 //
 // 1. Load: the launch page's scripts and styles (gzipped sizes; the icon font apart) and the
-//    time from navigation to the first drawn frame (the lobby) on localhost.
+//    time from navigation to the first drawn frame (the lobby) on localhost, the page opened on
+//    its own (a load posts nothing the host must answer).
 // 2. Drawing: the crowd scene (200 ships a side with projectiles, planes and 12 000 sparks)
 //    built into the page's own `game` and drawn by its own frame loop; `game.render()` timed per
 //    frame, at one and at two backing pixels per field pixel.
@@ -12,12 +13,27 @@
 //    browser's own task accounting: script, style, layout, paint and, in software, the
 //    canvas's raster) per frame.
 //
+// Drawing and battles run with the game framed by the fixture host page (e2e/fixtures/host.html,
+// built by scripts/build-host-page.mjs), which answers every call as a phone's container does
+// (without it every sound's start waits out its time-out and warns). The host is at
+// http://localhost:4174, an origin the default build lists, and the game at another port of
+// localhost: the same site, so that the frame shares the top page's renderer process (under
+// site isolation a cross-site frame gets a process of its own, which the top page's task
+// accounting and CPU slow-down would not see, and a pixel ratio of 1 whatever the emulated
+// device's). The browser's own request routing serves both from the bench's folders; nothing
+// listens on those ports, so the bench and the Chromium tests' servers never meet. Each page
+// checks that the frame's window, devicePixelRatio, `game.surfaceScale` and canvas backing are
+// what its configuration claims, that a known busy spell in the frame shows in the task
+// accounting, and that the CPU slow-down reaches the frame; the lines say so.
+//
 // Every figure is taken in each configuration: raster in software on the main thread
 // (`--disable-gpu`) or in the graphics process (`--use-angle=swiftshader
 // --enable-unsafe-swiftshader`, as on a phone with a graphics chip); the CPU at full speed or
 // slowed 4× through the DevTools protocol (a mid-range phone); a backing of s = 1 or 2 pixels
 // per field pixel (device pixel ratio 1 or 3). Each is run with the sparks' path the page
 // chooses and, for comparison, with every spark drawn on the 2D canvas as before the layer.
+// The graphics-process figures carry no target: here that configuration is bound by the
+// emulated graphics process, not by the page. WebKit's figures: webkit.bench.ts.
 //
 // Settings (environment): BENCH_INFINITE_SECONDS (120), BENCH_5V5_SECONDS (30) and
 // BENCH_LOBBY_SECONDS (15), how long each battle and the lobby's frame loop are timed;
@@ -29,13 +45,38 @@
 //
 // Figures are printed, not asserted: timings of a shared machine are not test results.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page } from '@playwright/test';
 import { CROWD_COUNTS, CROWD_FIELD, fillCrowdScene } from './crowd-scene.ts';
 import { DRAW_TARGET_MS } from './draw.bench.ts';
+import {
+  buildPages,
+  describeScale,
+  envNumber,
+  framesEachSecond,
+  installPerf,
+  KIND_NAMES,
+  mean,
+  ms,
+  NAME_SHIM,
+  perfFrames,
+  quantile,
+  readGameState,
+  readScale,
+  readSparkPath,
+  scaleMismatches,
+  startBattle,
+  startPerf,
+  takePerf,
+  wanted,
+  type Kind,
+  type PageScale,
+} from './page-probes.ts';
 
 interface Sizes {
   files: Array<{ file: string; raw: number; gzip: number }>;
@@ -70,36 +111,86 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
-const quantile = (xs: number[], q: number): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
+/** The fixture host page's origin (listed in the default build) and the game's, on the same site. */
+const HOST_ORIGIN = 'http://localhost:4174';
+const GAME_ORIGIN = 'http://localhost:4190';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
 };
-const ms = (v: number) => `${v.toFixed(2)} ms`;
 
-// tsx keeps function names with a helper that does not exist in the page; functions sent
-// into the page find a stand-in.
-const NAME_SHIM = 'globalThis.__name = globalThis.__name || ((f) => f);';
-
-interface PageGame {
-  [key: string]: unknown;
-  playerFleet: Array<Record<string, unknown>>;
-  enemyFleet: Array<Record<string, unknown>>;
-  aircraft: Array<Record<string, unknown>>;
-  render(): void;
-  update(): void;
+/**
+ * Serves `dir` at `origin` to the pages of `context` through the browser's request routing.
+ * Both documents go this way: Chromium takes a routed document for one of the public network,
+ * and would refuse it a frame from a server of this machine (its local network checks).
+ */
+async function serveByRoute(context: BrowserContext, origin: string, dir: string): Promise<void> {
+  const root = resolve(dir);
+  await context.route(`${origin}/**`, async (route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname);
+    const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
+    if (!file.startsWith(root + sep)) return route.fulfill({ status: 403 });
+    try {
+      const body = await readFile(file);
+      await route.fulfill({ status: 200, body, headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' } });
+    } catch {
+      await route.fulfill({ status: 404, body: 'not found' });
+    }
+  });
 }
 
-/** A player's phone: touch on, and a device pixel ratio of 3 where the backing is to be 2 pixels per field pixel. */
-async function openPage(browser: Browser, url: string, viewport: { width: number; height: number }, s: Scale = 1): Promise<Page> {
-  const context = await browser.newContext({ viewport, bypassCSP: true, isMobile: true, hasTouch: true, deviceScaleFactor: s === 2 ? 3 : 1 });
+interface Folders {
+  /** The bench's own build of the page. */
+  game: string;
+  /** The fixture host page (host.html, host.js). */
+  fixtures: string;
+}
+
+/** The game as a player's phone shows it, framed by the host; the page functions run in `game`. */
+interface Hosted {
+  page: Page;
+  game: Frame;
+  scale: PageScale;
+  errors: string[];
+}
+
+/**
+ * A player's phone: touch on, and a device pixel ratio of 3 where the backing is to be 2 pixels
+ * per field pixel; the game framed by the host page, filling the window. Fails unless the
+ * frame's window, pixel ratio, surface scale and backing are those of the configuration.
+ */
+async function openHosted(browser: Browser, folders: Folders, viewport: { width: number; height: number }, s: Scale): Promise<Hosted> {
+  const ratio = s === 2 ? 3 : 1;
+  const context = await browser.newContext({ viewport, bypassCSP: true, isMobile: true, hasTouch: true, deviceScaleFactor: ratio });
   await context.addInitScript(NAME_SHIM);
+  await serveByRoute(context, HOST_ORIGIN, folders.fixtures);
+  await serveByRoute(context, GAME_ORIGIN, folders.game);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(url);
-  await page.waitForFunction(() => typeof (window as unknown as { game?: unknown }).game === 'object');
-  (page as Page & { errors?: string[] }).errors = errors;
-  return page;
+  await page.goto(`${HOST_ORIGIN}/host.html?gameOrigin=${encodeURIComponent(GAME_ORIGIN)}`);
+  await page.waitForFunction(() => (window as unknown as { gameLoaded?: boolean }).gameLoaded === true);
+  const game = page.frames().find((f) => f.url().startsWith(`${GAME_ORIGIN}/`));
+  if (!game) throw new Error(`the host page framed no game (frames: ${page.frames().map((f) => f.url()).join(', ')})`);
+  await game.waitForFunction(() => typeof (window as unknown as { game?: unknown }).game === 'object');
+  const scale = await game.evaluate(readScale);
+  const wrong = scaleMismatches(scale, viewport, ratio, s);
+  if (wrong.length) throw new Error(`the game's frame is not the configuration's (s = ${s}, pixel ratio ${ratio}): ${wrong.join('; ')}`);
+  return { page, game, scale, errors };
+}
+
+/** What the host saw of the run: the calls it answered (the sounds' starts apart). */
+async function hostCalls(page: Page): Promise<{ calls: number; sounds: number }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { calls(method?: string, action?: string): unknown[] };
+    return { calls: w.calls().length, sounds: w.calls('AudioContext2', 'startOscillator').length };
+  });
 }
 
 /** Navigation to the first painted frame (the lobby over the stars), and when the icon font arrived. */
@@ -128,9 +219,9 @@ async function measureLoad(browser: Browser, url: string, runs: number): Promise
 }
 
 /** Builds the crowd scene into the page's game with the page's own unit classes. */
-async function buildCrowd(page: Page): Promise<void> {
-  await page.evaluate(`window.__fillCrowdScene = ${fillCrowdScene.toString()}`);
-  await page.evaluate(
+async function buildCrowd(game: Frame): Promise<void> {
+  await game.evaluate(`window.__fillCrowdScene = ${fillCrowdScene.toString()}`);
+  await game.evaluate(
     async ({ counts, field }) => {
       const g: Loose = (window as unknown as { game: unknown }).game;
       type Ctor = new (...a: unknown[]) => Loose;
@@ -193,88 +284,53 @@ const RASTER_ARGS: Record<Raster, string[]> = {
   graphics: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
 };
 
-const envNumber = (name: string, fallback: number): number => {
-  const v = Number(process.env[name]);
-  return Number.isFinite(v) && v > 0 ? v : fallback;
-};
-const ONLY = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
-const wanted = (name: string) => ONLY.length === 0 || ONLY.some((part) => name.includes(part));
-
-/**
- * Gives the page's canvas a backing of `s` pixels per field pixel. Where the page does so of
- * itself (the device pixel ratio it was opened with) nothing changes; otherwise the bench sets
- * the backing and the context's scale the way the page would, the field staying in CSS pixels.
- */
-async function applyScale(page: Page, s: Scale): Promise<{ s: number; emulated: boolean }> {
-  return page.evaluate((s) => {
-    const g: Loose = (window as unknown as { game: unknown }).game;
-    const el = document.getElementById('gameCanvas') as HTMLCanvasElement;
-    const w = window.innerWidth;
-    const h = window.innerHeight;
-    const have = el.width / w;
-    if (Math.abs(have - s) < 0.01) return { s: have, emulated: false };
-    g.canvas = { width: w, height: h };
-    el.width = Math.round(w * s);
-    el.height = Math.round(h * s);
-    el.style.width = `${w}px`;
-    el.style.height = `${h}px`;
-    (g.ctx as CanvasRenderingContext2D).setTransform(s, 0, 0, s, 0, 0);
-    return { s, emulated: true };
-  }, s);
-}
-
 /**
  * "2d": every spark drawn on the 2D canvas, as before the layer (the page's painter is taken
  * away); "layer": the layer whatever the page would choose (the bench sets its choice).
  */
-async function useSparks(page: Page, sparks: Sparks): Promise<void> {
+async function useSparks(game: Frame, sparks: Sparks): Promise<void> {
   if (sparks === 'chosen') return;
-  await page.evaluate((sparks) => {
+  await game.evaluate((sparks) => {
     const g: Loose = (window as unknown as { game: unknown }).game;
     if (sparks === '2d') g.ports.sparkPainter = null;
     else if (g.ports.sparkPainter) g.ports.sparkPainter.chooser.state = 'webgl';
   }, sparks);
 }
 
-async function cdpFor(page: Page, cpu: number): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
+/** A fixed piece of work in the game's frame, and how long it took there (ms). */
+const spin = (game: Frame) =>
+  game.evaluate(() => {
+    const t = performance.now();
+    let x = 0;
+    for (let i = 0; i < 4e6; i++) x = (x * 31 + i) % 1000003;
+    return performance.now() - t + x * 0;
+  });
+
+/**
+ * The top page's DevTools session, the CPU slowed `cpu` times. Checks that it measures the game:
+ * a busy spell of 200 ms in the game's frame must show in the task accounting (it would not if
+ * the frame ran in another process), and the slow-down must reach the frame.
+ */
+async function cdpFor(hosted: Hosted, cpu: number): Promise<{ cdp: CDPSession; seen: number; slowdown: number }> {
+  const cdp = await hosted.page.context().newCDPSession(hosted.page);
   await cdp.send('Performance.enable');
+  const before = await taskMs(cdp);
+  await hosted.game.evaluate(() => {
+    const t = performance.now();
+    while (performance.now() - t < 200);
+  });
+  const seen = (await taskMs(cdp)) - before;
+  if (seen < 180) throw new Error(`a busy spell of 200 ms in the game's frame shows as ${ms(seen)} in the top page's task accounting: the frame runs elsewhere`);
+  const full = Math.min(await spin(hosted.game), await spin(hosted.game));
   if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  return cdp;
+  const slowdown = (cpu === 1 ? full : await spin(hosted.game)) / full;
+  if (cpu !== 1 && slowdown < cpu / 2) throw new Error(`the CPU slowed ${cpu}× slows the game's frame only ${slowdown.toFixed(1)}×`);
+  return { cdp, seen, slowdown };
 }
 
 async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
   return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
-}
-
-/** Counts the page's frames (their times) and times the game's step and drawing from now on. */
-async function instrument(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { game: PageGame; __perf: { stamps: number[]; update: number[]; render: number[]; sparks: number[]; on: boolean } };
-    const g = w.game;
-    const perf = { stamps: [] as number[], update: [] as number[], render: [] as number[], sparks: [] as number[], on: false };
-    w.__perf = perf;
-    const proto = Object.getPrototypeOf(g) as PageGame;
-    g.update = function () {
-      const t = performance.now();
-      proto.update.call(this);
-      if (perf.on) perf.update.push(performance.now() - t);
-    };
-    g.render = function () {
-      const t = performance.now();
-      proto.render.call(this);
-      if (perf.on) {
-        perf.render.push(performance.now() - t);
-        perf.sparks.push((this as unknown as { particles: unknown[] }).particles.length);
-      }
-    };
-    const tick = (t: number) => {
-      if (perf.on) perf.stamps.push(t);
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
 }
 
 interface Loop {
@@ -291,14 +347,17 @@ interface Loop {
   update: number[];
   render: number[];
   sparks: number[];
+  /** The page's warnings over the run, and of them the host calls that timed out. */
+  warnings: number;
+  timeouts: number;
 }
 
 /** Runs the page's frame loop for `seconds` real seconds, sampling the main thread's busy time every second. */
-async function measureLoop(page: Page, cdp: CDPSession, seconds: number): Promise<Loop> {
-  const frameCount = () => page.evaluate(() => (window as unknown as { __perf: { stamps: number[] } }).__perf.stamps.length);
+async function measureLoop(game: Frame, cdp: CDPSession, seconds: number): Promise<Loop> {
+  const frameCount = () => game.evaluate(perfFrames);
   const busy0 = await taskMs(cdp);
   const t0 = Date.now();
-  await page.evaluate(() => void ((window as unknown as { __perf: { on: boolean } }).__perf.on = true));
+  await game.evaluate(startPerf);
   const busyPerSecond: number[] = [];
   let lastBusy = busy0;
   let lastFrames = 0;
@@ -309,44 +368,30 @@ async function measureLoop(page: Page, cdp: CDPSession, seconds: number): Promis
     lastBusy = b;
     lastFrames = f;
   }
-  const r = await page.evaluate(() => {
-    const p = (window as unknown as { __perf: { stamps: number[]; update: number[]; render: number[]; sparks: number[]; on: boolean } }).__perf;
-    p.on = false;
-    const out = { stamps: p.stamps, update: p.update, render: p.render, sparks: p.sparks };
-    p.stamps = [];
-    p.update = [];
-    p.render = [];
-    p.sparks = [];
-    return out;
-  });
+  const r = await game.evaluate(takePerf);
   const elapsed = (Date.now() - t0) / 1000;
   const busy1 = await taskMs(cdp);
   const stamps = r.stamps;
   const intervals = stamps.slice(1).map((t, i) => t - stamps[i]!);
-  const perSecond: number[] = [];
-  for (const t of stamps) {
-    const k = Math.floor((t - stamps[0]!) / 1000);
-    perSecond[k] = (perSecond[k] ?? 0) + 1;
-  }
-  // The last second is cut short by the end of the run.
-  if (perSecond.length > 1) perSecond.pop();
   return {
     seconds: elapsed,
     frames: stamps.length,
     fps: stamps.length / elapsed,
-    perSecond: Array.from(perSecond, (v) => v ?? 0),
+    perSecond: framesEachSecond(stamps),
     intervals,
     busy: (busy1 - busy0) / Math.max(1, stamps.length),
     busyPerSecond,
     update: r.update,
     render: r.render,
     sparks: r.sparks,
+    warnings: r.warnings,
+    timeouts: r.timeouts,
   };
 }
 
 /** The 2D canvas calls (methods, not style writes) of `frames` frames, a frame on average; counted apart from the timed run. */
-async function canvasCalls(page: Page, frames: number): Promise<number> {
-  return page.evaluate(async (frames) => {
+async function canvasCalls(game: Frame, frames: number): Promise<number> {
+  return game.evaluate(async (frames) => {
     const proto = CanvasRenderingContext2D.prototype as unknown as Record<string, unknown>;
     let calls = 0;
     const saved = new Map<string, unknown>();
@@ -370,65 +415,37 @@ async function canvasCalls(page: Page, frames: number): Promise<number> {
   }, frames);
 }
 
-/** Starts a battle as a player does. The 5V5 fleets are kept alive, so that the fight lasts the run. */
-async function startBattle(page: Page, kind: Kind): Promise<void> {
-  if (kind === 'lobby') return;
-  await page.evaluate((kind) => {
-    const g: Loose = (window as unknown as { game: unknown }).game;
-    g.selectGameMode(kind === 'fleet5' ? 5 : 'infinite');
-    g.startGame();
-    if (kind === 'fleet5') for (const s of [...g.playerFleet, ...g.enemyFleet]) s.health = s.maxHealth = 1e9;
-  }, kind);
-}
-
-/** The page's spark path, with the medians (µs a spark) of the two paths' times it was chosen from. */
-const sparkPath = (page: Page) =>
-  page.evaluate(() => {
-    const g: Loose = (window as unknown as { game: unknown }).game;
-    const path = String(g.sparkPath ?? '2d');
-    const m = g.ports.sparkPainter?.measured as { '2d': number[]; webgl: number[] } | undefined;
-    if (!m) return path;
-    const med = (xs: number[]) => {
-      const s = [...xs].sort((a, b) => a - b);
-      return s.length ? (s[s.length >> 1]! * 1000).toFixed(2) : '-';
-    };
-    return `${path} (measured a spark: 2D ${med(m['2d'])} µs, layer ${med(m.webgl)} µs)`;
-  });
-
-const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0);
-
-/**
- * "lobby": the page's frame loop with no battle (the backdrop, the stars and the lobby's texts a
- * frame), the floor under every battle's figures in that configuration.
- */
-type Kind = 'infinite' | 'fleet5' | 'lobby';
-const KIND_NAMES: Record<Kind, string> = { infinite: 'infinite', fleet5: '5v5', lobby: 'lobby' };
-
-async function runBattle(browser: Browser, url: string, raster: Raster, cpu: number, s: Scale, kind: Kind, sparks: Sparks, seconds: number): Promise<void> {
+async function runBattle(browser: Browser, folders: Folders, raster: Raster, cpu: number, s: Scale, kind: Kind, sparks: Sparks, seconds: number): Promise<void> {
   const name = `${raster}-cpu${cpu}-s${s}-${KIND_NAMES[kind]}${sparks === 'chosen' ? '' : sparks === '2d' ? ' (2D sparks)' : ' (layer set)'}`;
-  const page = await openPage(browser, url, PHONE, s);
-  const scale = await applyScale(page, s);
-  await useSparks(page, sparks);
-  await instrument(page);
+  const hosted = await openHosted(browser, folders, PHONE, s);
+  const { game, page } = hosted;
+  await useSparks(game, sparks);
+  await game.evaluate(installPerf);
   // A player sees the lobby before a battle: the page readies its spark layer there.
-  await page.waitForTimeout(3000);
-  const cdp = await cdpFor(page, cpu);
-  await startBattle(page, kind);
-  const r = await measureLoop(page, cdp, seconds);
-  const calls = await canvasCalls(page, 20);
-  const path = await sparkPath(page);
-  const state = await page.evaluate(() => String((window as unknown as { game: { gameState: string } }).game.gameState));
+  await game.waitForTimeout(3000);
+  const { cdp, seen, slowdown } = await cdpFor(hosted, cpu);
+  await game.evaluate(startBattle, kind);
+  const r = await measureLoop(game, cdp, seconds);
+  const calls = await canvasCalls(game, 20);
+  const path = await game.evaluate(readSparkPath);
+  const state = await game.evaluate(readGameState);
+  const host = await hostCalls(page);
+  const p95 = quantile(r.busyPerSecond, 0.95);
+  // The graphics process's configuration has no budget to meet here: it is bound by the emulated graphics process.
+  const verdict = raster === 'software' ? ` (${p95 <= FRAME_BUDGET_MS ? 'within' : 'over'} ${ms(FRAME_BUDGET_MS)})` : '';
   console.log(
     `${name}: ${r.fps.toFixed(1)} fps over ${r.seconds.toFixed(0)} s (slowest second ${Math.min(...r.perSecond)} frames), ` +
       `frame interval p95 ${ms(quantile(r.intervals, 0.95))}; main thread ${ms(r.busy)} a frame on average, ` +
-      `p95 of the seconds ${ms(quantile(r.busyPerSecond, 0.95))} (${quantile(r.busyPerSecond, 0.95) <= FRAME_BUDGET_MS ? 'within' : 'over'} ${ms(FRAME_BUDGET_MS)}); game.render() median ${ms(quantile(r.render, 0.5))} (p95 ${ms(quantile(r.render, 0.95))}), ` +
+      `p95 of the seconds ${ms(p95)}${verdict}; game.render() median ${ms(quantile(r.render, 0.5))} (p95 ${ms(quantile(r.render, 0.95))}), ` +
       `step median ${ms(quantile(r.update, 0.5))}; ${calls.toFixed(0)} canvas calls a frame (at the end); ` +
-      `sparks ${mean(r.sparks).toFixed(0)} on average, ${Math.max(0, ...r.sparks)} at most; spark path ${path}; ` +
-      `backing ${scale.s}× (${scale.emulated ? 'set by the bench' : "the page's own"}); state at the end ${state}`,
+      `sparks ${mean(r.sparks).toFixed(0)} on average, ${Math.max(0, ...r.sparks)} at most; spark path ${path}; state at the end ${state}`,
   );
-  if (process.env.BENCH_PROFILE === '1') console.log(`  where the main thread goes (8 s sampled after the run): ${await profileShares(page, cdp)}`);
-  const errors = (page as Page & { errors?: string[] }).errors ?? [];
-  if (errors.length) console.log(`  page errors: ${errors.slice(0, 3).join(' | ')}`);
+  console.log(
+    `  framed by the host: ${describeScale(hosted.scale)} (as configured); a 200 ms spell in the frame counted ${ms(seen)}${cpu === 1 ? '' : `, the CPU's slow-down ${slowdown.toFixed(1)}× there`}; ` +
+      `the host answered ${host.calls} calls (${host.sounds} sound starts); ${r.timeouts} calls timed out, ${r.warnings} warnings during the run`,
+  );
+  if (process.env.BENCH_PROFILE === '1') console.log(`  where the main thread goes (8 s sampled after the run): ${await profileShares(game, cdp)}`);
+  if (hosted.errors.length) console.log(`  page errors: ${hosted.errors.slice(0, 3).join(' | ')}`);
   await cdp.detach();
   await page.context().close();
 }
@@ -439,9 +456,9 @@ async function runBattle(browser: Browser, url: string, raster: Raster, cpu: num
  * the frame rate, and a frame drawn while it is still busy would time the wait for it, not the
  * drawing. Gives each `game.render()` and the main thread's busy time over the whole run.
  */
-async function spacedRenders(page: Page, cdp: CDPSession, frames: number): Promise<{ render: number[]; busy: number }> {
+async function spacedRenders(game: Frame, cdp: CDPSession, frames: number): Promise<{ render: number[]; busy: number }> {
   const busy0 = await taskMs(cdp);
-  const render = await page.evaluate(async (frames) => {
+  const render = await game.evaluate(async (frames) => {
     const g: Loose = (window as unknown as { game: unknown }).game;
     const out: number[] = [];
     for (let i = 0; i < frames; i++) {
@@ -462,33 +479,35 @@ async function spacedRenders(page: Page, cdp: CDPSession, frames: number): Promi
   return { render, busy: (await taskMs(cdp)) - busy0 };
 }
 
-async function runCrowd(browser: Browser, url: string, raster: Raster, s: Scale, sparks: Sparks): Promise<void> {
+async function runCrowd(browser: Browser, folders: Folders, raster: Raster, s: Scale, sparks: Sparks): Promise<void> {
   const name = `${raster}-s${s}-crowd${sparks === 'chosen' ? '' : sparks === '2d' ? ' (2D sparks)' : ' (layer set)'}`;
-  const page = await openPage(browser, url, CROWD_FIELD, s);
+  const hosted = await openHosted(browser, folders, CROWD_FIELD, s);
+  const { game, page } = hosted;
   // A player sees the lobby before a battle: the page readies its spark layer there.
-  await page.waitForTimeout(3000);
-  await buildCrowd(page);
-  const scale = await applyScale(page, s);
-  await useSparks(page, sparks);
-  await page.evaluate(() => {
+  await game.waitForTimeout(3000);
+  await buildCrowd(game);
+  await useSparks(game, sparks);
+  await game.evaluate(() => {
     const g: Loose = (window as unknown as { game: unknown }).game;
     g.gameLoop = () => {};
   });
-  const cdp = await cdpFor(page, 1);
+  const { cdp, seen } = await cdpFor(hosted, 1);
   // The first frames: the page times both spark paths on them and chooses.
-  const warm = await spacedRenders(page, cdp, 12);
-  const r = await spacedRenders(page, cdp, 15);
-  const path = await sparkPath(page);
+  const warm = await spacedRenders(game, cdp, 12);
+  const r = await spacedRenders(game, cdp, 15);
+  const path = await game.evaluate(readSparkPath);
   const draw = quantile(r.render, 0.5);
   const c = CROWD_COUNTS;
+  // The graphics process's configuration has no target here: it is bound by the emulated graphics process.
+  const verdict = raster === 'software' ? `; ${draw <= DRAW_TARGET_MS ? 'meets' : 'MISSES'} ${DRAW_TARGET_MS} ms` : '';
   console.log(
-    `${name}: crowd frame ${CROWD_FIELD.width}×${CROWD_FIELD.height} CSS px, backing ${scale.s}× (${scale.emulated ? 'set by the bench' : "the page's own"}) ` +
+    `${name}: crowd frame ${CROWD_FIELD.width}×${CROWD_FIELD.height} CSS px, ${describeScale(hosted.scale)} ` +
       `(${c.ships}+${c.ships} ships, ${c.shells + c.lasers} shells and lasers, ${c.torpedoes} torpedoes, ${c.planes + c.strikeCraft} planes, ${c.flak} flak, ` +
       `${c.particles} sparks): game.render() median ${ms(draw)}, p95 ${ms(quantile(r.render, 0.95))} over ${r.render.length} frames ` +
       `(while choosing: ${warm.render.map((v) => v.toFixed(1)).join(' ')}); main thread busy ${ms(r.busy / r.render.length)} a frame in all; ` +
-      `spark path ${path}; ${draw <= DRAW_TARGET_MS ? 'meets' : 'MISSES'} ${DRAW_TARGET_MS} ms`,
+      `spark path ${path}${verdict}; framed by the host (a 200 ms spell in the frame counted ${ms(seen)})`,
   );
-  if (process.env.BENCH_CROWD_PARTS === '1') console.log(`  by part: ${await crowdParts(page, cdp)}`);
+  if (process.env.BENCH_CROWD_PARTS === '1') console.log(`  by part: ${await crowdParts(game, cdp)}`);
   await cdp.detach();
   await page.context().close();
 }
@@ -500,12 +519,12 @@ async function runCrowd(browser: Browser, url: string, raster: Raster, s: Scale,
  * the graphics process, waiting), and the functions (the canvas's own calls among them) that
  * take the most time of their own (minified names where the build shortens them).
  */
-async function profileShares(page: Page, cdp: CDPSession): Promise<string> {
+async function profileShares(game: Frame, cdp: CDPSession): Promise<string> {
   type Node = { id: number; callFrame: { functionName: string }; children?: number[] };
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
-  const frames = await page.evaluate(
+  const frames = await game.evaluate(
     () =>
       new Promise<number>((done) => {
         let n = 0;
@@ -550,22 +569,25 @@ async function profileShares(page: Page, cdp: CDPSession): Promise<string> {
 }
 
 /** The crowd frame's `game.render()` median with only one of its lists kept (the backdrop alone: none). */
-async function crowdParts(page: Page, cdp: CDPSession): Promise<string> {
+async function crowdParts(game: Frame, cdp: CDPSession): Promise<string> {
   const lists = ['none', 'playerFleet,enemyFleet', 'bullets', 'torpedoes', 'aircraft', 'antiAirBullets', 'particles'];
   const out: string[] = [];
   for (const keep of lists) {
-    await page.evaluate((keep) => {
+    await game.evaluate((keep) => {
       const g: Loose = (window as unknown as { game: unknown }).game;
       const w = window as unknown as { __lists?: Record<string, unknown[]> };
       const names = ['playerFleet', 'enemyFleet', 'bullets', 'torpedoes', 'aircraft', 'antiAirBullets', 'particles'];
       w.__lists ??= Object.fromEntries(names.map((n) => [n, g[n]]));
       for (const n of names) g[n] = keep.split(',').includes(n) ? w.__lists[n] : [];
     }, keep);
-    const r = await spacedRenders(page, cdp, 9);
+    const r = await spacedRenders(game, cdp, 9);
     out.push(`${keep} ${ms(quantile(r.render, 0.5))} (main ${ms(r.busy / r.render.length)})`);
   }
   return out.join('; ');
 }
+
+/** The fixture host page's folder; its script is built from e2e/host-page/host.ts. */
+const FIXTURES = fileURLToPath(new URL('../e2e/fixtures/', import.meta.url));
 
 export async function run(): Promise<void> {
   const exe = chromiumPath();
@@ -585,11 +607,8 @@ export async function run(): Promise<void> {
   let server: Server | undefined;
   const browsers: Browser[] = [];
   try {
-    try {
-      execFileSync(process.execPath, ['scripts/build.mjs'], { stdio: 'pipe', env: { ...process.env, ZORVATH_OUT_DIR: out } });
-    } catch (e) {
-      throw new Error(`the build failed: ${(e as { stderr?: Buffer }).stderr?.toString() ?? String(e)}`);
-    }
+    buildPages(out);
+    const folders: Folders = { game: out, fixtures: FIXTURES };
     const sizes = launchPageSizes(out);
     console.log(
       `launch page scripts and styles: ${(sizes.totalGzip / 1024).toFixed(1)} KB gzipped (${(sizes.totalRaw / 1024).toFixed(1)} KB raw), ` +
@@ -619,7 +638,7 @@ export async function run(): Promise<void> {
         );
       }
       for (const s of [1, 2] as const) {
-        for (const sparks of variants) if (wanted(`${raster}-s${s}-crowd`)) await runCrowd(browser, url, raster, s, sparks);
+        for (const sparks of variants) if (wanted(`${raster}-s${s}-crowd`)) await runCrowd(browser, folders, raster, s, sparks);
       }
       for (const cpu of [1, 4]) {
         for (const s of [1, 2] as const) {
@@ -627,7 +646,7 @@ export async function run(): Promise<void> {
             if (!wanted(`${raster}-cpu${cpu}-s${s}-${KIND_NAMES[kind]}`)) continue;
             // The lobby draws no sparks: one run says it all.
             for (const sparks of kind === 'lobby' ? (['chosen'] as const) : variants) {
-              await runBattle(browser, url, raster, cpu, s, kind, sparks, kind === 'infinite' ? infiniteSeconds : kind === 'lobby' ? lobbySeconds : fleetSeconds);
+              await runBattle(browser, folders, raster, cpu, s, kind, sparks, kind === 'infinite' ? infiniteSeconds : kind === 'lobby' ? lobbySeconds : fleetSeconds);
             }
           }
         }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { TestProject } from 'vitest/node';
-import { makeCertificate, startDisplay, startHttpsServers } from './webkit.ts';
+import { listenWhenFree, makeCertificate, startDisplay, startHttpsServers } from './webkit.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -48,22 +48,6 @@ function gameFolder(dist: string): string {
   writeFileSync(page, patched);
   writeFileSync(join(root, 'recorded', '__console.js'), CONSOLE_RECORDER);
   return root;
-}
-
-/**
- * The test host's origin is listed in the build, so its port is fixed: while another run holds
- * the ports, wait for them (up to five minutes) instead of failing.
- */
-async function listenWhenFree<T>(start: () => Promise<T>): Promise<T> {
-  const until = Date.now() + 300_000;
-  for (;;) {
-    try {
-      return await start();
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > until) throw e;
-      await new Promise((done) => setTimeout(done, 1000));
-    }
-  }
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

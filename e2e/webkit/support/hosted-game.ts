@@ -29,9 +29,12 @@ export class HostedGame {
     readonly browser: WebdriverIO.Browser,
   ) {}
 
-  /** A browser of its own (fresh profile) on the test run's display. */
-  static async start(): Promise<HostedGame> {
-    const { display, miniBrowser } = inject('webkit');
+  /**
+   * A browser of its own (fresh profile) on the test run's display, or on the display and with
+   * the MiniBrowser given (a benchmark, outside the test run).
+   */
+  static async start(where: { display: string; miniBrowser: string } = inject('webkit')): Promise<HostedGame> {
+    const { display, miniBrowser } = where;
     const webkit = await openWebKit({ display, miniBrowser });
     return new HostedGame(webkit, webkit.browser);
   }
@@ -125,6 +128,31 @@ export class HostedGame {
       .down({ button: 0 })
       .up({ button: 0 })
       .perform();
+  }
+
+  /**
+   * Which of the game page's elements are shown, by selector: laid out with a size and not
+   * hidden (inside a hidden or undisplayed parent counts as hidden; a missing element too).
+   */
+  shown(...selectors: string[]): Promise<Record<string, boolean>> {
+    return this.inGame((sels: string[]) => {
+      const out: Record<string, boolean> = {};
+      for (const s of sels) {
+        const el = document.querySelector(s);
+        const box = el?.getBoundingClientRect();
+        out[s] = !!el && !!box && box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+      }
+      return out;
+    }, selectors);
+  }
+
+  /** The text of each of the game page's elements, by selector, trimmed (null for a missing one). */
+  texts(...selectors: string[]): Promise<Record<string, string | null>> {
+    return this.inGame((sels: string[]) => {
+      const out: Record<string, string | null> = {};
+      for (const s of sels) out[s] = document.querySelector(s)?.textContent?.trim() ?? null;
+      return out;
+    }, selectors);
   }
 
   /** The messages the host page has received so far (their data). */

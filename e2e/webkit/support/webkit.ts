@@ -52,15 +52,37 @@ export async function startHttpsServers(tls: Tls, gameDir = 'dist', fixturesDir 
   return { close };
 }
 
+/**
+ * The test host's origin is listed in the build, so its port is fixed: while another run holds
+ * the ports, wait for them (up to `waitMs`, five minutes unless said) instead of failing.
+ */
+export async function listenWhenFree<T>(start: () => Promise<T>, waitMs = 300_000): Promise<T> {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    try {
+      return await start();
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > until) throw e;
+      await new Promise((done) => setTimeout(done, 1000));
+    }
+  }
+}
+
 function waitForExit(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => child.once('exit', () => done()));
 }
 
-/** A virtual display of its own (Xvfb picks a free number); `display` is for DISPLAY. */
-export async function startDisplay(xvfb = process.env.XVFB_PATH || 'Xvfb'): Promise<{ display: string; stop(): Promise<void> }> {
+/**
+ * A virtual display of its own (Xvfb picks a free number); `display` is for DISPLAY. `screen` is
+ * its size in device pixels (at GDK_SCALE=2, half as many CSS px each way).
+ */
+export async function startDisplay(
+  xvfb = process.env.XVFB_PATH || 'Xvfb',
+  screen = { width: 1600, height: 1200 },
+): Promise<{ display: string; stop(): Promise<void> }> {
   // -displayfd: Xvfb writes the display number it took to that descriptor once it is ready.
-  const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1600x1200x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+  const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', `${screen.width}x${screen.height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr!.on('data', (d) => (stderr += d));
   const number = await new Promise<string>((done, fail) => {
