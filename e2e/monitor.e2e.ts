@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -159,6 +160,44 @@ test('a thrown error gives the record with s10 and, after a fingerprint 404, the
   expect(rig.received[0]!.biztype).toBe('selvynmonitorl');
   // The fingerprint answer was a failed status, yet the monitor's own request is never reported.
   expect(byCode('2')).toEqual([]);
+});
+
+test('an error without a secret keeps its JSON message and build-id addresses, and its fingerprint is their digest', async ({ page }) => {
+  await openDemo(page);
+  const message = '{"orderId": 9007199254740993,  "state": "x"}';
+  const script = 'https://static.zorvath.example/tidelet-0123456789abcdef/assets/index-BfX3k9aQ.js';
+  const entries = Array.from({ length: 9 }, (_, i) => `    at f${i} (${script}:${i + 1}:${10 + i})`);
+  await page.evaluate(
+    ([msg, stack]) => {
+      const e = new Error(msg);
+      e.stack = stack;
+      (window as unknown as { monitor: { logError(e: unknown): void } }).monitor.logError(e);
+    },
+    [message, [`Error: ${message}`, ...entries].join('\n')] as const,
+  );
+  await expect.poll(() => byCode('1').length).toBe(2);
+  const [first, detail] = byCode('1');
+  // The fingerprint: the message, ":", and the stack entries 0-5 and 7 joined by ";" (the first line is not an entry).
+  const digest = createHash('md5').update(message + ':' + [0, 1, 2, 3, 4, 5, 7].map((i) => entries[i]).join(';'), 'utf8').digest('hex');
+  expect(first).toMatchObject({ msg: message, s10: digest });
+  expect(detail).toMatchObject({ s1: digest, s3: '1' });
+  expect(detail!.s2.startsWith(`${script}@#1#\u0010`)).toBe(true);
+});
+
+test('an error printed on the console stays an error, its message and stack scrubbed', async ({ page }) => {
+  await openDemo(page);
+  const printed: ConsoleMessage[] = [];
+  page.on('console', (msg) => {
+    if (msg.text().startsWith('[SelvynMonitor]refused')) printed.push(msg);
+  });
+  await page.evaluate(() => {
+    const e = new TypeError('bad token=abc');
+    e.stack = 'TypeError: bad token=abc\n    at pay (https://h.test/tidelet-0123456789abcdef/p.js?sid=1:3:4)';
+    (window as unknown as { monitor: { warn(t: string, e: unknown): void } }).monitor.warn('refused', e);
+  });
+  await expect.poll(() => printed.length).toBe(1);
+  const read = await printed[0]!.args()[1]!.evaluate((e) => (e instanceof TypeError ? [e.name, e.message, e.stack] : String(e)));
+  expect(read).toEqual(['TypeError', 'bad token=***', 'TypeError: bad token=***\n    at pay (https://h.test/tidelet-0123456789abcdef/p.js?sid=***:3:4)']);
 });
 
 test('a failed image gives code 4 with its element path', async ({ page }) => {

@@ -11,8 +11,12 @@
  *   as `name=value`, `name: value`, `"name":"value"` or `name <credential>`;
  * - the user and password of an address, every path parameter (`;name=value`) and a path
  *   segment that looks like a credential (a JWT, 32 or more hex digits, or a long run of
- *   letters mixed with digits);
+ *   letters mixed with digits; an id made of words, a hyphen and hex digits, such as a build
+ *   id "tidelet-0123456789abcdef", is a name and stays);
  * - `Bearer …`, `Basic …` (and the like) credentials and JWT-shaped strings anywhere.
+ *
+ * Only what is masked changes: a text without a secret leaves exactly as it came, and JSON
+ * text is masked in place, so its spacing, key order and numbers (however large) are kept.
  *
  * Names are compared after normalising them: case and separators do not count
  * ("accessToken", "access-token", "ACCESS_TOKEN" are one name), a trailing "[]" or an
@@ -62,14 +66,21 @@ const LONG_HEX = /^[0-9a-fA-F]{32,}$/;
 /**
  * Whether a path segment (or a bare fragment) looks like a credential rather than a name:
  * a JWT, 32 or more hex digits, or 20 or more of [A-Za-z0-9_-] with an unbroken run of at
- * least 16 letters and digits that mixes both. Words, numbers, file names, slugs and UUIDs
- * ("users", "123", "app.min.js", "release-notes-2024", "550e8400-e29b-…") are kept.
+ * least 16 letters and digits that mixes both. Words, numbers, file names, slugs, UUIDs
+ * ("users", "123", "app.min.js", "release-notes-2024", "550e8400-e29b-…") and ids made of
+ * words, a hyphen and fewer than 32 hex digits of one case ("tidelet-0123456789abcdef", a
+ * build id) are kept, unless one of those words names a secret ("session-0a1b2c3d4e5f6a7b").
  */
 export function looksLikeCredential(segment: string): boolean {
   if (JWT.test(segment) || LONG_HEX.test(segment)) return true;
   if (!/^[A-Za-z0-9_-]{20,}$/.test(segment)) return false;
+  const id = WORDS_AND_HEX.exec(segment);
+  if (id && !id[1]!.split('-').some(namesSecret)) return false;
   return (segment.match(/[A-Za-z0-9]{16,}/g) ?? []).some((run) => /[0-9]/.test(run) && /[A-Za-z]/.test(run));
 }
+
+/** Words of letters joined by hyphens, a hyphen, and up to 31 hex digits all of one case. */
+const WORDS_AND_HEX = /^([A-Za-z]+(?:-[A-Za-z]+)*)-(?:[0-9a-f]{1,31}|[0-9A-F]{1,31})$/;
 
 /** Whether a value written after a sensitive name with only a space between is a credential ("token abc123"). */
 function credentialWord(word: string): boolean {
@@ -92,7 +103,51 @@ function isForm(text: string): boolean {
   return !/\s/.test(text) && /^[^=&]+=/.test(text);
 }
 
-const MAX_DEPTH = 64;
+/** Whether a text is JSON. */
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A masked JSON value as it is written in place of the value. */
+const QUOTED_MASK = '"' + MASK + '"';
+/** A number or a literal word of JSON text. */
+const JSON_WORD = /[^\s{}\[\]:,"]+/y;
+
+/** The index just past the JSON text that opens with the quote at `start`. */
+function stringEnd(src: string, start: number): number {
+  for (let i = start + 1; i < src.length; i++) {
+    if (src[i] === '\\') i++;
+    else if (src[i] === '"') return i + 1;
+  }
+  return src.length;
+}
+
+/** The index just past the JSON object or list that opens at `start`. */
+function containerEnd(src: string, start: number): number {
+  let depth = 0;
+  for (let i = start; i < src.length; i++) {
+    const c = src[i];
+    if (c === '"') i = stringEnd(src, i) - 1;
+    else if (c === '{' || c === '[') depth++;
+    else if ((c === '}' || c === ']') && --depth === 0) return i + 1;
+  }
+  return src.length;
+}
+
+/** Two characters of the private-use area that a text does not hold. */
+function unusedMarks(text: string): [string, string] {
+  const marks: string[] = [];
+  for (let code = 0xe000; marks.length < 2; code++) {
+    const c = String.fromCharCode(code);
+    if (!text.includes(c)) marks.push(c);
+  }
+  return [marks[0]!, marks[1]!];
+}
 
 function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
@@ -157,6 +212,16 @@ function replaceValues(
   return out + text.slice(from);
 }
 
+function sensitiveIn(exact: ReadonlySet<string>, name: string): boolean {
+  const n = normaliseName(name);
+  if (n === '') return false;
+  return exact.has(n) || SENSITIVE_PARTS.some((p) => n.includes(p)) || SENSITIVE_ENDINGS.some((e) => n.endsWith(e));
+}
+
+const DEFAULT_EXACT: ReadonlySet<string> = new Set(DEFAULT_SENSITIVE_NAMES.map(normaliseName));
+/** Whether a word is one of the built-in sensitive names (or has their parts and endings). */
+const namesSecret = (word: string): boolean => sensitiveIn(DEFAULT_EXACT, word);
+
 export class Scrubber {
   private readonly exact: Set<string>;
 
@@ -167,9 +232,7 @@ export class Scrubber {
 
   /** Whether the value of a field or parameter of this name is a secret. */
   isSensitive(name: string): boolean {
-    const n = normaliseName(name);
-    if (n === '') return false;
-    return this.exact.has(n) || SENSITIVE_PARTS.some((p) => n.includes(p)) || SENSITIVE_ENDINGS.some((e) => n.endsWith(e));
+    return sensitiveIn(this.exact, name);
   }
 
   // ---- addresses ---------------------------------------------------------------------
@@ -243,39 +306,93 @@ export class Scrubber {
     const t = String(value);
     if (t === '') return t;
     const trimmed = t.trim();
-    if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
-      try {
-        return JSON.stringify(this.json(JSON.parse(trimmed), 0));
-      } catch {
-        /* not JSON */
-      }
+    if ((trimmed.startsWith('{') || trimmed.startsWith('[')) && isJson(trimmed)) {
+      const lead = t.length - t.trimStart().length;
+      return t.slice(0, lead) + this.jsonText(trimmed) + t.slice(lead + trimmed.length);
     }
     if (isAddress(t)) return this.address(t);
     if (isForm(t)) return this.query(t);
     return this.free(t);
   }
 
-  /** A parsed JSON value with the values of sensitive names masked and every text scrubbed. */
-  json(value: unknown, depth = 0): unknown {
-    if (depth > MAX_DEPTH) return MASK;
-    if (typeof value === 'string') return this.text(value);
-    if (Array.isArray(value)) return value.map((v) => this.json(v, depth + 1));
-    if (value && typeof value === 'object') {
-      const out: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(value)) setOwn(out, k, this.isSensitive(k) ? MASK : this.json(v, depth + 1));
-      return out;
+  /**
+   * JSON text masked in place: the value of a sensitive name, whatever it is, becomes "***"
+   * in quotes; a text value (or name) that holds a secret is scrubbed and written again as a
+   * JSON text. Everything else (spacing, key order, the digits of every number, the escapes
+   * of untouched texts) is copied as it stands. `src` must be valid JSON.
+   */
+  private jsonText(src: string): string {
+    let out = '';
+    let from = 0;
+    const put = (start: number, end: number, text: string): void => {
+      out += src.slice(from, start) + text;
+      from = end;
+    };
+    const inObject: boolean[] = [];
+    let atKey = false;
+    let maskValue = false;
+    let i = 0;
+    while (i < src.length) {
+      const c = src[i]!;
+      if (c === '"') {
+        const end = stringEnd(src, i);
+        if (maskValue) {
+          put(i, end, QUOTED_MASK);
+          maskValue = false;
+        } else {
+          const plain = JSON.parse(src.slice(i, end)) as string;
+          if (atKey) maskValue = this.isSensitive(plain);
+          const scrubbed = this.text(plain);
+          if (scrubbed !== plain) put(i, end, JSON.stringify(scrubbed));
+        }
+        atKey = false;
+        i = end;
+      } else if (c === '{' || c === '[') {
+        if (maskValue) {
+          const end = containerEnd(src, i);
+          put(i, end, QUOTED_MASK);
+          maskValue = false;
+          i = end;
+        } else {
+          inObject.push(c === '{');
+          atKey = c === '{';
+          i++;
+        }
+      } else if (c === '}' || c === ']') {
+        inObject.pop();
+        atKey = false;
+        i++;
+      } else if (c === ',') {
+        atKey = inObject.at(-1) === true;
+        i++;
+      } else if (c === ':' || c === ' ' || c === '\t' || c === '\n' || c === '\r') {
+        i++;
+      } else {
+        // A number, true, false or null, copied as written.
+        JSON_WORD.lastIndex = i;
+        JSON_WORD.exec(src);
+        const end = Math.max(JSON_WORD.lastIndex, i + 1);
+        if (maskValue) {
+          put(i, end, QUOTED_MASK);
+          maskValue = false;
+        }
+        i = end;
+      }
     }
-    return value;
+    return out + src.slice(from);
   }
 
   private free(text: string): string {
     // Addresses in the text follow the address rules alone: they are scrubbed first and
     // set aside, so the pair rules below cannot take a path for the rest of a value.
+    // The two marks around an address's number are characters the text does not hold, so
+    // putting the addresses back never touches the text's own characters.
     const addresses: string[] = [];
+    const [open, close] = unusedMarks(text);
     let t = text.replace(ADDRESS_IN_TEXT, (found) => {
       const tail = LINE_COLUMN.exec(found)?.[0] ?? '';
       addresses.push(this.address(found.slice(0, found.length - tail.length)) + tail);
-      return '\uE000' + (addresses.length - 1) + '\uE001';
+      return open + (addresses.length - 1) + close;
     });
     t = t.replace(HEADER_LINE, (all, indent: string, name: string, sep: string) => (this.isSensitive(name) ? indent + name + sep + MASK : all));
     t = replaceValues(t, PAIR_HEAD, (m) => this.isSensitive(m[2]!), PAIR_VALUE, (m, value) => {
@@ -286,7 +403,7 @@ export class Scrubber {
     t = replaceValues(t, NAME_GAP, (m) => this.isSensitive(m[1]!), CREDENTIAL_WORD, (m, word) => (credentialWord(word) ? m[1]! + m[2]! + MASK : null));
     t = t.replace(SCHEME_CREDENTIAL, (all, scheme: string, gap: string, word: string) => (schemeCredential(word) ? scheme + gap + MASK : all));
     t = t.replace(JWT_ANYWHERE, MASK);
-    return addresses.length === 0 ? t : t.replace(/\uE000(\d+)\uE001/g, (all, i: string) => addresses[Number(i)] ?? all);
+    return addresses.length === 0 ? t : t.replace(new RegExp(open + '(\\d+)' + close, 'g'), (all, i: string) => addresses[Number(i)] ?? all);
   }
 
   // ---- records and console arguments --------------------------------------------------
@@ -309,16 +426,47 @@ export class Scrubber {
     return out;
   }
 
+  /**
+   * A copy of an error fit to be printed: still an Error (of the same built-in kind), with
+   * its name, its message scrubbed and its stack scrubbed (none when it had none). Nothing
+   * else of the error is copied.
+   */
+  error(v: Error): Error {
+    const kind = ERROR_KINDS.get(Object.getPrototypeOf(v)) ?? Error;
+    const message = errorField(v, 'message');
+    const copy = new kind(message === undefined ? '' : this.text(message));
+    const name = errorField(v, 'name');
+    if (name !== undefined && name !== copy.name) Object.defineProperty(copy, 'name', { value: this.text(name), writable: true, configurable: true });
+    const stack = errorField(v, 'stack');
+    Object.defineProperty(copy, 'stack', { value: stack === undefined ? undefined : this.text(stack), writable: true, configurable: true });
+    return copy;
+  }
+
   /** A copy of a console argument fit to be printed: texts scrubbed, records and lists copied with their secrets masked. */
   value(v: unknown, depth = 0): unknown {
     if (typeof v === 'string') return this.text(v);
     if (v === null || typeof v !== 'object') return v;
     if (depth > 8) return '[…]';
-    if (v instanceof Error) return `${v.name}: ${this.text(String(v.message))}`;
+    if (v instanceof Error) return this.error(v);
     if (Array.isArray(v)) return v.map((x) => this.value(x, depth + 1));
     const out: Record<string, unknown> = {};
     for (const [k, x] of Object.entries(v)) setOwn(out, k, this.isSensitive(k) ? MASK : this.value(x, depth + 1));
     return out;
+  }
+}
+
+/** The error kinds of the language; any other kind is copied as a plain Error under its name. */
+const ERROR_KINDS: ReadonlyMap<unknown, ErrorConstructor> = new Map<unknown, ErrorConstructor>(
+  [Error, TypeError, RangeError, SyntaxError, ReferenceError, EvalError, URIError].map((k) => [k.prototype, k]),
+);
+
+/** The text of an error's field, or undefined when it holds none. */
+function errorField(v: Error, key: 'name' | 'message' | 'stack'): string | undefined {
+  try {
+    const x: unknown = v[key];
+    return x === undefined || x === null ? undefined : String(x);
+  } catch {
+    return undefined;
   }
 }
 

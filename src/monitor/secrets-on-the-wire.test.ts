@@ -215,10 +215,12 @@ function readings(text: string): string[] {
   return out;
 }
 
+/** Everything printed, an error argument (at any depth) read with its name, message and stack. */
 function consoleText(rig: MonitorRig): string {
+  const errorsToo = (_k: string, v: unknown) => (v instanceof Error ? { name: v.name, message: v.message, stack: v.stack } : v);
   return [...rig.console.warnings, ...rig.console.logs]
     .flat()
-    .map((a) => (typeof a === 'string' ? a : JSON.stringify(a)))
+    .map((a) => (typeof a === 'string' ? a : JSON.stringify(a, errorsToo)))
     .join('\n');
 }
 

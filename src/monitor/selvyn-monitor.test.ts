@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBridge, flush, monitorRig, scriptedRandom, sentRecords, splitBody, decodeLine, type MonitorRig } from '../../testing/monitor-fakes.ts';
 import { memoryStorage } from '../shared/ports/storage.ts';
@@ -190,6 +191,21 @@ describe('record line and transport', () => {
     expect(Number(ext.dom_cnt)).toBeGreaterThan(0);
   });
 
+  const ORDER = '{"orderId": 9007199254740993,  "state": "x"}';
+  it.each([
+    ['without a secret, arrives as it was written', ORDER, ORDER],
+    ['with a secret, arrives with only the secret masked', '{"orderId": 9007199254740993,  "token": "abc"}', '{"orderId": 9007199254740993,  "token": "***"}'],
+  ])('JSON-looking text in msg, s*, c1, title and defaults, %s', async (_n, text, sent) => {
+    const config = { monitors: [{ code: 1, isActive: true, isDeleted: false, fields: ['c1'] }] };
+    const { m, net } = make({ _appId: 'APP', defaults: { note: text } }, {}, withConfig({}, config));
+    // The page's title is read as the browser gives it, with runs of spaces made one.
+    document.title = text;
+    const title = (t: string) => t.replace(/ +/g, ' ');
+    await flush();
+    m.log({ code: 1, msg: text, s1: text, s7: '[1.50,  2e3]', c1: text });
+    expect(sentRecords(net)[0]).toMatchObject({ msg: sent, s1: sent, s7: '[1.50,  2e3]', c1: sent, note: sent, title: title(sent) });
+  });
+
   it('a user id with a comma keeps the line at 37 fields', async () => {
     const { m, net } = make({ _appId: 'APP', userId: 'a,b' }, {}, withConfig());
     await flush();
@@ -330,6 +346,28 @@ describe('error capture', () => {
     await flush();
     expect(net.fetchCalls.at(-1)!.url).toBe('https://hash.test/alertserver/hash/' + hash);
     expect(sentRecords(net)[1]).toMatchObject({ code: '1', s1: hash, s2: 'https://a.test/app.js@#1#\u0010at f (#1#:10:5)\u0003at g (#1#:20:7)', s3: '1' });
+  });
+
+  /** The stack of an error thrown in a script the build serves under its build id, and what its fingerprint reads. */
+  const BUILD_SCRIPT = 'https://static.zorvath.example/tidelet-0123456789abcdef/assets/index-BfX3k9aQ.js';
+  const entries = (query: string) => Array.from({ length: 9 }, (_, i) => `    at f${i} (${BUILD_SCRIPT}${query}:${i + 1}:${10 + i})`);
+  it.each([
+    ['an ordinary error', '{"orderId": 9007199254740993,  "state": "x"}', '', '{"orderId": 9007199254740993,  "state": "x"}', ''],
+    ['an error whose message and addresses hold secrets', '{"orderId": 9007199254740993, "token": "abc"}', '?sid=s1&v=2', '{"orderId": 9007199254740993, "token": "***"}', '?sid=***&v=2'],
+  ])('%s with a JSON-looking message and the build id in its addresses has the digest of the message and entries 0-5 and 7', async (_n, message, query, readMessage, readQuery) => {
+    const { m, net } = await ready();
+    const e = new Error(message);
+    e.stack = [`Error: ${message}`, ...entries(query)].join('\n');
+    m.logError(e);
+    const read = entries(readQuery);
+    const digest = createHash('md5')
+      .update(readMessage + ':' + [0, 1, 2, 3, 4, 5, 7].map((i) => read[i]).join(';'), 'utf8')
+      .digest('hex');
+    const [rec] = sentRecords(net);
+    expect(rec).toMatchObject({ code: '1', msg: readMessage, s10: digest });
+    await flush();
+    expect(sentRecords(net)[1]).toMatchObject({ s1: digest, s3: '1' });
+    expect(sentRecords(net)[1]!.s2.startsWith(BUILD_SCRIPT + readQuery.replace(/=/g, '\u0005') + '@#1#\u0010')).toBe(true);
   });
 
   it('a fingerprint the server knows is never checked again', async () => {
@@ -529,6 +567,22 @@ describe('config, set and console warnings', () => {
     m.debug = false;
     m._warn('hidden');
     expect(con.warnings).toHaveLength(4);
+  });
+
+  it('an error argument is printed as an error, its message and stack scrubbed', () => {
+    const { m, console: con } = make({ _appId: 'APP', debug: true, tenant: 'quillan' });
+    con.warnings.length = 0;
+    const failure = new TypeError('refused token=abc');
+    failure.stack = 'TypeError: refused token=abc\n    at pay (https://h.test/tidelet-0123456789abcdef/p.js?sid=1:3:4)';
+    m.warn('plain', failure);
+    m._warn('debug', failure);
+    // The debug warning prints its first argument, then the others as a list.
+    const printed = [con.warnings[0]![1], (con.warnings[1]![2] as unknown[])[0]] as Error[];
+    for (const p of printed) {
+      expect(p).toBeInstanceOf(TypeError);
+      expect([p.name, p.message, p.stack]).toEqual(['TypeError', 'refused token=***', 'TypeError: refused token=***\n    at pay (https://h.test/tidelet-0123456789abcdef/p.js?sid=***:3:4)']);
+    }
+    expect(failure.message).toBe('refused token=abc');
   });
 
   it('completes fields from the options', () => {
