@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { constantRandom } from '../../testing/constant-random.ts';
 import { FakeTime } from '../../testing/fake-time.ts';
 import { seededRandom } from '../shared/ports/random.ts';
 import type { ErrorCallback } from './channel.ts';
@@ -179,6 +180,51 @@ describe('the 4000 ms start timer', () => {
   });
 });
 
+describe('the task record in _ttsTasks', () => {
+  // Test modules run as strict code: assigning to a read-only field would throw here.
+  it.each([
+    ['OnComplete', (t: ReturnType<typeof setup>, id: string) => t.emit('OnComplete', { segmentId: id }), 'ok'],
+    ['OnStop', (t: ReturnType<typeof setup>, id: string) => t.emit('OnStop', { segmentId: id }), 'failed'],
+    ['stopAllTTS', (t: ReturnType<typeof setup>) => t.speech.stopAllTTS(), 'failed'],
+    ['OnStart', (t: ReturnType<typeof setup>, id: string) => t.emit('OnStart', { segmentId: id }), 'pending'],
+  ])('a timeoutId set by page code is the timer that %s cancels', async (_n, act, state) => {
+    const t = setup();
+    const r = t.watch(t.speech.playTTS('a'));
+    const id = t.segmentOf(0);
+    const task = t.tasks[id]!;
+    expect(Object.getOwnPropertyDescriptor(task, 'timeoutId')).toMatchObject({ writable: true, enumerable: true });
+    expect(task.timeoutId).not.toBeNull();
+    const replaced = vi.fn();
+    task.timeoutId = t.time.timers.setTimeout(replaced, 10_000);
+    act(t, id);
+    expect(task.timeoutId).toBeNull();
+    t.time.advance(10_000);
+    await t.settle();
+    expect(replaced).not.toHaveBeenCalled();
+    expect(r.state).toBe(state);
+  });
+
+  it.each([
+    ['not set', false, { state: 'failed', message: 'TTS播放超时：4秒内未收到播放开始事件' }, 0],
+    ['set by page code', true, { state: 'pending' }, 1],
+  ])('the start timer with onStartReceived %s', async (_n, started, outcome, left) => {
+    const { speech, time, tasks, segmentOf, emit, watch, settle } = setup();
+    const r = watch(speech.playTTS('a'));
+    const task = tasks[segmentOf(0)]!;
+    task.onStartReceived = started;
+    time.advance(4000);
+    await settle();
+    expect(r).toEqual(outcome);
+    expect(Object.keys(tasks)).toHaveLength(left);
+    // The timer has fired either way: none is left to cancel, and the end still settles a kept task.
+    expect(task.timeoutId).toBeNull();
+    expect(time.timerCount).toBe(0);
+    emit('OnComplete', { segmentId: segmentOf(0) });
+    await settle();
+    expect(r.state).toBe(started ? 'ok' : 'failed');
+  });
+});
+
 describe('request failures', () => {
   it.each([
     [new Error('Tessark call timeout'), 'Tessark call timeout'],
@@ -232,6 +278,27 @@ describe('segment ids', () => {
     expect(segmentOf(0)).toBe('tts_0000');
     expect(segmentOf(1)).toBe('tts_iiii');
   });
+
+  // With a constant source every draw is the pending id: a regression redraws for ever
+  // (the source then throws, and the time-out catches a hang of any other kind).
+  it('with a constant random source a second concurrent text fails at once; the first keeps its task', async () => {
+    const { speech, calls, tasks, textToSegmentId, emit, watch, settle } = setup(constantRandom());
+    const first = watch(speech.playTTS('a'));
+    const other = watch(speech.playTTS('b'));
+    const again = watch(speech.playTTS('a'));
+    await settle();
+    expect(other).toEqual({ state: 'failed', message: 'TTS播放请求失败' });
+    expect(again).toEqual({ state: 'failed', message: 'TTS播放请求失败' });
+    expect(calls.map((c) => c.params.segmentId)).toEqual(['tts_0000']);
+    expect(Object.keys(tasks)).toEqual(['tts_0000']);
+    expect({ ...textToSegmentId }).toEqual({ a: 'tts_0000' });
+    emit('OnComplete', { segmentId: 'tts_0000' });
+    await settle();
+    expect(first.state).toBe('ok');
+    // Once the id is free the next text takes it.
+    void speech.playTTS('b');
+    expect(calls.map((c) => c.params.segmentId)).toEqual(['tts_0000', 'tts_0000']);
+  }, 5000);
 
   it('a late event of a timed-out request settles the newer request of the same text', async () => {
     const { speech, time, emit, segmentOf, watch, settle } = setup();

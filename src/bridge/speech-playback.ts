@@ -10,7 +10,7 @@ import { browserTimers, type TimerHandle, type Timers } from '../shared/ports/ti
 import type { ErrorCallback, SuccessCallback } from './channel.ts';
 import { isRecord, randomBase36, SPEECH_EVENTS, SPEECH_METHOD, SPEECH_PLAY, SPEECH_STOP, type JsonRecord } from './host-messages.ts';
 import { ensurePageTable, getEntry, setEntry, type PageTable } from '../shared/page-table.ts';
-import { PendingCalls } from '../shared/pending-calls.ts';
+import { drawFreeId, PendingCalls } from '../shared/pending-calls.ts';
 
 export const START_TIMEOUT_MS = 4000;
 export const SPEAKER_ID = 15014;
@@ -23,11 +23,17 @@ export const REQUEST_FAILED_FAILURE = 'TTS播放请求失败';
 
 export const TTS_EVENTS = SPEECH_EVENTS;
 
-/** A pending speech request. `resolve` and `reject` first remove it from the table. */
+/**
+ * A pending speech request, as it stands in `_ttsTasks`. `resolve` and `reject` first
+ * remove it from the table, cancelling the timer that `timeoutId` holds at that moment.
+ * Both data fields are plain and writable: page code may read and set them.
+ */
 export interface SpeechTask {
   resolve(): void;
   reject(failure: Error): void;
-  readonly timeoutId: TimerHandle | null;
+  /** The start timer while it runs; none once the host reported the start or the task settled. */
+  timeoutId: TimerHandle | null;
+  /** The host reported the start; the start timer then no longer fails the task. */
   onStartReceived: boolean;
 }
 
@@ -91,21 +97,31 @@ function errorText(failure: unknown, fallback: string): string {
   return fallback;
 }
 
+/** Cancels the timer a task's `timeoutId` holds, whoever put it there, and leaves none. */
+function cancelStartTimer(timers: Timers, task: SpeechTask): void {
+  const timer = task.timeoutId;
+  if (timer === null || timer === undefined) return;
+  timers.clearTimeout(timer);
+  task.timeoutId = null;
+}
+
 /** The speech operations over their tables. Nothing is subscribed until `subscribeEvents`. */
-export function createSpeech(env: SpeechEnv): Speech & { segmentIdFor(text: string): string; subscribeEvents(): void } {
+export function createSpeech(env: SpeechEnv): Speech & { segmentIdFor(text: string): string | undefined; subscribeEvents(): void } {
   const { tasks, textToSegmentId } = env;
-  // The tasks wait in `_ttsTasks`; the table's timer is each task's start timer.
+  // The tasks wait in `_ttsTasks`. Each task's start timer lives in its own record
+  // (`timeoutId`), so the waiters have no time-out of the table's.
   const pending = new PendingCalls<SpeechTask>({ timers: env.timers, defaultTimeoutMs: START_TIMEOUT_MS, table: () => tasks });
   const freshId = () => `tts_${randomBase36(env.random, 4)}`;
 
-  /** A text's last id again while nothing is pending under it, else a fresh id that becomes the text's. */
-  const segmentIdFor = (trimmed: string): string => {
+  /**
+   * A text's last id again while nothing is pending under it, else a fresh id that becomes
+   * the text's; none when every draw was an id with a task pending under it.
+   */
+  const segmentIdFor = (trimmed: string): string | undefined => {
     const known = getEntry(textToSegmentId, trimmed);
     if (typeof known === 'string' && !pending.has(known)) return known;
-    let id: string;
-    do id = freshId();
-    while (pending.has(id));
-    setEntry(textToSegmentId, trimmed, id);
+    const id = drawFreeId(freshId, (candidate) => pending.has(candidate));
+    if (id !== undefined) setEntry(textToSegmentId, trimmed, id);
     return id;
   };
 
@@ -113,20 +129,27 @@ export function createSpeech(env: SpeechEnv): Speech & { segmentIdFor(text: stri
     const trimmed = typeof text === 'string' ? text.trim() : '';
     if (trimmed === '') return Promise.reject(new Error(EMPTY_TEXT_FAILURE));
     const segmentId = segmentIdFor(trimmed);
+    // No free id: the request cannot be told apart from a pending one, so it is not sent.
+    if (segmentId === undefined) return Promise.reject(new Error(REQUEST_FAILED_FAILURE));
     const waiter = pending.open(segmentId, {
-      timeout: START_TIMEOUT_MS,
-      timeoutFailure: () => new Error(START_TIMEOUT_FAILURE),
-      record: (base, w) => ({
+      untimed: true,
+      record: (base) => ({
         resolve: () => base.resolve(),
         reject: (failure: Error) => base.reject(failure),
-        // The start timer while it runs; none once the host reported the start or the task settled.
-        get timeoutId() {
-          return w.timer;
-        },
+        timeoutId: null,
         onStartReceived: false,
       }),
     });
+    const task = waiter.record;
     const promise = waiter.promise() as Promise<void>;
+    // Removing the task (on every settlement) cancels its start timer.
+    const removed = () => cancelStartTimer(env.timers, task);
+    waiter.then(removed, removed);
+    const startTimer = env.timers.setTimeout(() => {
+      if (task.timeoutId === startTimer) task.timeoutId = null;
+      if (waiter.pending && !task.onStartReceived) waiter.reject(new Error(START_TIMEOUT_FAILURE));
+    }, START_TIMEOUT_MS);
+    task.timeoutId = startTimer;
     const failRequest: ErrorCallback = (failure) => {
       if (waiter.pending) waiter.reject(new Error(errorText(failure, REQUEST_FAILED_FAILURE)));
     };
@@ -162,7 +185,7 @@ export function createSpeech(env: SpeechEnv): Speech & { segmentIdFor(text: stri
       if (!task) return;
       task.onStartReceived = true;
       // From here the task waits for the host's end as long as the host takes.
-      pending.waiterOf((e as Event & { segmentId: string }).segmentId)?.cancelTimer();
+      cancelStartTimer(env.timers, task);
     });
     env.subscribe(TTS_EVENTS.complete, (e) => taskOf(e)?.resolve());
     env.subscribe(TTS_EVENTS.stop, (e) => taskOf(e)?.reject(new Error(STOPPED_FAILURE)));

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeTime } from '../../testing/fake-time.ts';
 import { createPageTable, type PageTable } from './page-table.ts';
-import { PendingCalls, timeoutOr, type WaiterRecord } from './pending-calls.ts';
+import { MAX_ID_DRAWS, NoFreeIdError, PendingCalls, timeoutOr, type WaiterRecord } from './pending-calls.ts';
 
 function setup(defaultTimeoutMs = 1000) {
   const time = new FakeTime();
@@ -18,6 +18,15 @@ function setup(defaultTimeoutMs = 1000) {
     return { w, ...watch(w) };
   };
   return { time, table, calls, open, watch };
+}
+
+/** A drawer that always gives `id`, and throws once drawn far more often than any open may draw. */
+function drawsOf(id: string): () => string {
+  let draws = 0;
+  return () => {
+    if (++draws > 10 * MAX_ID_DRAWS) throw new Error('drawn without bound');
+    return id;
+  };
 }
 
 describe('a waiter', () => {
@@ -129,6 +138,63 @@ describe('the table', () => {
     expect(() => calls.open('fresh', { timeoutFailure: () => 'x' })).toThrow(/already pending/);
     w.resolve();
     expect(calls.open('fresh', { timeoutFailure: () => 'x' }).id).toBe('fresh');
+  });
+
+  // A regression here redraws for ever: the drawers below give out after a while so that it
+  // fails instead of hanging (a loop that never yields outlasts any test time-out).
+  it.each([
+    ['the last allowed draw is free', MAX_ID_DRAWS - 1, 'fresh'],
+    ['no draw is free', MAX_ID_DRAWS, undefined],
+  ])('redraws a taken id a bounded number of times: %s', (_n, takenDraws, opened) => {
+    const { calls, table, watch } = setup();
+    const first = calls.open('same', { timeoutFailure: () => 'x' });
+    const settled = watch(first);
+    let draws = 0;
+    const draw = () => {
+      if (++draws > 10 * MAX_ID_DRAWS) throw new Error('drawn without bound');
+      return draws <= takenDraws ? 'same' : 'fresh';
+    };
+    if (opened === undefined) {
+      expect(() => calls.open(draw, { timeoutFailure: () => 'x' })).toThrow(NoFreeIdError);
+      expect(() => calls.open(drawsOf('same'), { timeoutFailure: () => 'x' })).toThrow('no free call id');
+    } else {
+      expect(calls.open(draw, { timeoutFailure: () => 'x' }).id).toBe(opened);
+    }
+    expect(draws).toBe(Math.min(takenDraws + 1, MAX_ID_DRAWS));
+    // The call already under the id keeps its record and settles as usual.
+    expect(table.same).toBe(first.record);
+    table.same!.resolve('answer');
+    expect(settled.ok).toHaveBeenCalledWith('answer');
+    expect(table.same).toBeUndefined();
+  }, 5000);
+
+  it('a refused open under a constant source leaves no trace: no timer, no waiter, no entry', () => {
+    const { calls, table, time, watch } = setup();
+    const same = drawsOf('same');
+    const first = calls.open(same, { timeoutFailure: () => new Error('call timeout') });
+    const { fail } = watch(first);
+    expect(() => calls.open(same, { timeoutFailure: () => 'x' })).toThrow(NoFreeIdError);
+    expect(time.timerCount).toBe(1);
+    expect(calls.waiterOf('same')).toBe(first);
+    expect(Object.keys(table)).toEqual(['same']);
+    // Its own time-out still ends the first call, and then the id is free again.
+    time.advance(1000);
+    expect(fail).toHaveBeenCalledWith(new Error('call timeout'));
+    expect(calls.open(same, { timeoutFailure: () => 'x' }).id).toBe('same');
+  }, 5000);
+
+  it('an untimed waiter has no timer, never times out, and settles like any other', () => {
+    const { calls, table, time, watch } = setup();
+    const w = calls.open('u', { untimed: true });
+    const { ok, fail } = watch(w);
+    expect(w.timer).toBeNull();
+    expect(time.timerCount).toBe(0);
+    time.advance(10 * 60_000);
+    expect(fail).not.toHaveBeenCalled();
+    expect(w.pending).toBe(true);
+    table.u!.resolve('late');
+    expect(ok).toHaveBeenCalledWith('late');
+    expect(table.u).toBeUndefined();
   });
 
   it('counts an unlisted waiter as pending, enters it only at list(), and times it out on its own', () => {

@@ -10,7 +10,11 @@
  * nothing (unless the caller says its time-out stands on its own).
  *
  * The caller gives the failure a time-out ends with (its fixed message); the table owns
- * the rule that a time-out which is not a finite number means the table's default.
+ * the rule that a time-out which is not a finite number means the table's default. A
+ * caller that bounds the wait itself opens the waiter untimed.
+ *
+ * Ids drawn at random are redrawn while the drawn one is taken, a bounded number of
+ * times: a broken or constant random source makes the open fail instead of spinning.
  */
 import type { TimerHandle, Timers } from './ports/timers.ts';
 import { createPageTable, getEntry, hasEntry, deleteEntry, setEntry, type PageTable } from './page-table.ts';
@@ -46,17 +50,47 @@ export interface Waiter<R extends WaiterRecord = WaiterRecord> {
   cancelTimer(): void;
 }
 
-export interface OpenOptions<R extends WaiterRecord> {
+interface OpenOptionsBase<R extends WaiterRecord> {
+  /** Whether the record enters the table at once (the default) or only at `list()`. */
+  listed?: boolean;
+  /** The record with the caller's own fields; it must carry the given `resolve` and `reject`. */
+  record?(base: WaiterRecord, waiter: Waiter<R>): R;
+}
+
+interface TimedOpen {
+  untimed?: false;
   /** Milliseconds; a value that is not a finite number means the table's default. */
   timeout?: unknown;
   /** The failure a call ends with when its time runs out (it may also log). */
   timeoutFailure(): unknown;
-  /** Whether the record enters the table at once (the default) or only at `list()`. */
-  listed?: boolean;
   /** The time-out fails the waiter even when its record was taken out of the table by someone else. */
   timeoutStandsAlone?: boolean;
-  /** The record with the caller's own fields; it must carry the given `resolve` and `reject`. */
-  record?(base: WaiterRecord, waiter: Waiter<R>): R;
+}
+
+interface UntimedOpen {
+  /** The waiter has no time-out of its own: the caller bounds the wait. */
+  untimed: true;
+}
+
+export type OpenOptions<R extends WaiterRecord> = OpenOptionsBase<R> & (TimedOpen | UntimedOpen);
+
+/** How many times an id drawn at random is drawn again while the one drawn is taken. */
+export const MAX_ID_DRAWS = 64;
+
+/** The failure of an open that found no free id within its draws. */
+export class NoFreeIdError extends Error {
+  constructor() {
+    super('no free call id');
+  }
+}
+
+/** The first id that `draw` gives which is not `taken`, within `MAX_ID_DRAWS` draws; none when every draw was taken. */
+export function drawFreeId(draw: () => string, taken: (id: string) => boolean): string | undefined {
+  for (let i = 0; i < MAX_ID_DRAWS; i++) {
+    const id = draw();
+    if (!taken(id)) return id;
+  }
+  return undefined;
 }
 
 export interface PendingCallsOptions<R extends WaiterRecord> {
@@ -108,13 +142,16 @@ export class PendingCalls<R extends WaiterRecord = WaiterRecord> {
 
   /**
    * Opens a waiter under `id`, or under the first id that `id()` draws which no pending
-   * call holds, and starts its time-out. A fixed id that is pending already is refused.
+   * call holds, and starts its time-out. A fixed id that is pending already is refused;
+   * so is a drawn one when `MAX_ID_DRAWS` draws found none free (`NoFreeIdError`). A
+   * refused open changes nothing: the call already under that id keeps its record.
    */
   open(id: string | (() => string), opts: OpenOptions<R>): Waiter<R> {
     let key: string;
     if (typeof id === 'function') {
-      do key = id();
-      while (this.has(key));
+      const free = drawFreeId(id, (k) => this.has(k));
+      if (free === undefined) throw new NoFreeIdError();
+      key = free;
     } else {
       if (this.has(id)) throw new Error(`a call is already pending under ${id}`);
       key = id;
@@ -136,7 +173,7 @@ class PendingWaiter<R extends WaiterRecord> implements Waiter<R> {
   private listed = false;
   private listeners: Listener[] | null = null;
   private promise_: Promise<unknown> | undefined = undefined;
-  private readonly timeoutFailure: () => unknown;
+  private readonly timeoutFailure: (() => unknown) | null;
   private readonly standsAlone: boolean;
 
   constructor(
@@ -144,14 +181,14 @@ class PendingWaiter<R extends WaiterRecord> implements Waiter<R> {
     readonly id: string,
     opts: OpenOptions<R>,
   ) {
-    this.timeoutFailure = opts.timeoutFailure;
-    this.standsAlone = opts.timeoutStandsAlone === true;
+    this.timeoutFailure = opts.untimed === true ? null : opts.timeoutFailure;
+    this.standsAlone = opts.untimed !== true && opts.timeoutStandsAlone === true;
     const base: WaiterRecord = {
       resolve: (result?: unknown) => this.settle('ok', result),
       reject: (failure?: unknown) => this.settle('failed', failure),
     };
     this.record = opts.record ? opts.record(base, this) : (base as R);
-    this.timer = owner.timers.setTimeout(() => this.timedOut(), timeoutOr(opts.timeout, owner.defaultTimeoutMs));
+    if (opts.untimed !== true) this.timer = owner.timers.setTimeout(() => this.timedOut(), timeoutOr(opts.timeout, owner.defaultTimeoutMs));
   }
 
   get pending(): boolean {
@@ -199,7 +236,7 @@ class PendingWaiter<R extends WaiterRecord> implements Waiter<R> {
 
   private timedOut(): void {
     this.timer = null;
-    if (this.state !== 'pending') return;
+    if (this.state !== 'pending' || this.timeoutFailure === null) return;
     if (this.listed && !this.standsAlone && !this.standing()) {
       // Someone else took the record out: the call is theirs now.
       this.forget();
