@@ -6,7 +6,7 @@ import { JSDOM } from 'jsdom';
 import { FakeParent } from './fake-parent.ts';
 import { FakeTime } from './fake-time.ts';
 import { recordingSink } from '../src/shared/logger.ts';
-import { seededRandom } from '../src/shared/ports/random.ts';
+import { seededRandom, type Random } from '../src/shared/ports/random.ts';
 import { startRuntime, type Runtime, type RuntimeWindow } from '../src/bridge/runtime.ts';
 
 export const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/156.0 Safari/537.36';
@@ -23,7 +23,7 @@ export interface Harness {
   settle(): Promise<void>;
 }
 
-export function startHarness(opts: { userAgent?: string; before?: (win: Record<string, any>) => void } = {}): Harness {
+export function startHarness(opts: { userAgent?: string; random?: Random; before?: (win: Record<string, any>) => void } = {}): Harness {
   const dom = new JSDOM('<!doctype html><html><head></head><body></body></html>', { url: 'https://game.test/index.html' });
   const win = dom.window as RuntimeWindow & Record<string, any>;
   win.artifactId = 'tidelet-00112233445566ff';
@@ -37,7 +37,7 @@ export function startHarness(opts: { userAgent?: string; before?: (win: Record<s
     port: parent,
     clock: time.clock,
     timers: time.timers,
-    random: seededRandom(3),
+    random: opts.random ?? seededRandom(3),
     sink,
     userAgent: opts.userAgent ?? DESKTOP_UA,
     appId: '202508200201904661365',

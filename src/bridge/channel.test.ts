@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { constantRandom } from '../../testing/constant-random.ts';
 import { FakeTime } from '../../testing/fake-time.ts';
 import { FakeParent, FAKE_HOST_ORIGIN } from '../../testing/fake-parent.ts';
 import { createLogger, recordingSink } from '../shared/logger.ts';
@@ -127,6 +128,28 @@ describe('Tessark.call', () => {
     expect(fail).toHaveBeenCalledTimes(1);
     expect(ok).not.toHaveBeenCalled();
   });
+
+  // With a constant source and a fixed clock every id drawn is the first call's: a
+  // regression redraws for ever (the source then throws; the time-out catches any other hang).
+  it('with a constant random source a second concurrent call fails later, unsent, and the first keeps its entry', async () => {
+    const { parent, table, call, sink, time } = setup(constantRandom());
+    const first = call();
+    const second = call();
+    expect(second.fail).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(second.fail).toHaveBeenCalledTimes(1);
+    expect(second.fail.mock.calls[0]![0]).toEqual(new Error('Tessark call failed'));
+    expect(second.ok).not.toHaveBeenCalled();
+    expect(sink.lines).toContainEqual({ level: 'error', text: 'Tessark 消息发送失败: Svc act no free call id' });
+    expect(parent.posted.map((m) => m.callId)).toEqual([first.id]);
+    expect(Object.keys(table)).toEqual([first.id]);
+    expect(time.timerCount).toBe(1);
+    parent.reply(first.id, true, { done: 1 });
+    expect(first.ok).toHaveBeenCalledWith({ done: 1 });
+    expect(first.fail).not.toHaveBeenCalled();
+    // Its id is free again for the next call.
+    expect(call().id).toBe(first.id);
+  }, 5000);
 
   it('skips callbacks that are not given', () => {
     const { tessark, time, parent } = setup();

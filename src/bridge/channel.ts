@@ -6,7 +6,7 @@
 import type { Clock } from '../shared/ports/clock.ts';
 import type { Random } from '../shared/ports/random.ts';
 import type { Timers } from '../shared/ports/timers.ts';
-import { PendingCalls, type WaiterRecord } from '../shared/pending-calls.ts';
+import { NoFreeIdError, PendingCalls, type Waiter, type WaiterRecord } from '../shared/pending-calls.ts';
 import { json, type Logger } from '../shared/logger.ts';
 import { CALLBACK, callMessage, channelCallId, EVENT, isEventMessage, isRecord, isReplyMessage, type JsonRecord } from './host-messages.ts';
 import { listenHost, type GuardedHostPort, type HostRecord } from './host-port.ts';
@@ -62,13 +62,23 @@ export function createTessark(env: ChannelEnv): TessarkBridge {
   const calls = new PendingCalls<CallbackEntry>({ timers: env.timers, defaultTimeoutMs: DEFAULT_CALL_TIMEOUT_MS, table: () => env.callbacks() });
   return {
     call(method, action, params = {}, successCallback, errorCallback, timeout) {
-      const waiter = calls.open(() => channelCallId(env.clock, env.random), {
-        timeout,
-        timeoutFailure: () => {
-          env.log.warn('Tessark 调用超时:', method, action);
-          return failure(CALL_TIMEOUT_FAILURE);
-        },
-      });
+      let waiter: Waiter<CallbackEntry>;
+      try {
+        waiter = calls.open(() => channelCallId(env.clock, env.random), {
+          timeout,
+          timeoutFailure: () => {
+            env.log.warn('Tessark 调用超时:', method, action);
+            return failure(CALL_TIMEOUT_FAILURE);
+          },
+        });
+      } catch (e) {
+        if (!(e instanceof NoFreeIdError)) throw e;
+        // Every id drawn is in use: nothing is sent, the calls under those ids keep their
+        // entries, and this call fails, later, as a call that never left.
+        env.log.error('Tessark 消息发送失败:', method, action, e.message);
+        void Promise.resolve().then(() => errorCallback?.(failure(CALL_FAILED_FAILURE)));
+        return;
+      }
       // A message that never left fails at once, but its caller hears of it only after
       // `call` has returned, as with every other outcome.
       let unsent = false;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../testing/bridge-runtime-harness.ts';
+import { constantRandom } from '../../testing/constant-random.ts';
 import { assembleAnswer, parseAnswer } from './llm-stream.ts';
 
 const FRAGMENT = 'Tessark.HtmlContent.OnHtmlFragmentUpdate';
@@ -93,6 +94,24 @@ describe('callLLM', () => {
     expect(await caught).toBe('LLM call timeout');
     expect(h.sink.lines).toContainEqual({ level: 'warn', text: `LLM 调用超时: ${id}` });
   });
+});
+
+describe('callLLM without free call ids', () => {
+  // A constant source and a fixed clock draw one id only: the request's waiter holds it, so
+  // its own bridge call finds none free, and a second request finds none for its waiter.
+  // A regression redraws for ever (the source then throws; the time-out catches any other hang).
+  it('fails both requests without waiting and leaves the tables empty', async () => {
+    const h = startHarness({ random: constantRandom() });
+    h.parent.mode = { HtmlContent: { pieces: ['x'] } };
+    const first = h.win.callLLM('q1').catch((e: Error) => e.message);
+    const second = h.win.callLLM('q2').catch((e: Error) => e.message);
+    expect(await second).toBe('请求发送失败: Error: no free call id');
+    expect(await first).toBe('请求发送失败: Error: Tessark call failed');
+    expect(h.parent.calls('HtmlContent')).toEqual([]);
+    expect(h.sink.lines.filter((l) => l.level === 'error' && l.text.startsWith('LLM请求发送失败:'))).toHaveLength(2);
+    expect(h.win._tessarkCallbacks).toEqual({});
+    expect(h.time.timerCount).toBe(0);
+  }, 5000);
 });
 
 describe('fragment listener', () => {

@@ -9,7 +9,7 @@ import { json } from '../shared/logger.ts';
 import { channelCallId, FRAGMENT_EVENT, HTML_CONTENT_METHOD, isRecord, REQUEST_INNER_HTML, type JsonRecord } from './host-messages.ts';
 import { deleteEntry, getEntry, hasEntry, setEntry, type PageTable } from '../shared/page-table.ts';
 import type { CallbackEntry, CallEnv, TessarkBridge } from './channel.ts';
-import { PendingCalls, timeoutOr, type Waiter } from '../shared/pending-calls.ts';
+import { NoFreeIdError, PendingCalls, timeoutOr, type OpenOptions, type Waiter } from '../shared/pending-calls.ts';
 
 export { FRAGMENT_EVENT };
 export const STREAMING_CLICK_TYPES = [5, 6, 7] as const;
@@ -157,6 +157,32 @@ export function streamWaiters(env: Pick<StreamEnv, 'timers' | 'callbacks'>, defa
   return new PendingCalls<CallbackEntry>({ timers: env.timers, defaultTimeoutMs, table: () => env.callbacks() });
 }
 
+/** Logs a streamed request that could not be sent and gives its failure: "请求发送失败: " and the reason's text form. */
+export function sendFailure(env: Pick<StreamEnv, 'log'>, failedLog: string, err: unknown): Error {
+  env.log.error(failedLog, failureText(err));
+  return new Error(`请求发送失败: ${failureText(err)}`);
+}
+
+/**
+ * Opens a streamed request's waiter under an id that `draw` makes. When every id drawn is
+ * in use, nothing is opened and nothing may be sent: the request has failed already, as
+ * one the bridge refused, and the failure is given instead of a waiter.
+ */
+export function openStreamWaiter(
+  env: Pick<StreamEnv, 'log'>,
+  waiters: PendingCalls<CallbackEntry>,
+  draw: () => string,
+  opts: OpenOptions<CallbackEntry>,
+  failedLog: string,
+): Waiter<CallbackEntry> | Error {
+  try {
+    return waiters.open(draw, opts);
+  } catch (e) {
+    if (e instanceof NoFreeIdError) return sendFailure(env, failedLog, e);
+    throw e;
+  }
+}
+
 /**
  * Sends a streamed request through the bridge; a bridge failure fails the waiter (if it is
  * still there) with "请求发送失败: " and the failure's text form.
@@ -169,8 +195,8 @@ export function sendStreamedRequest(
   logs: { sent: string; failed: string },
 ): void {
   const fail = (err: unknown) => {
-    env.log.error(logs.failed, failureText(err));
-    if (waiter.pending) waiter.reject(new Error(`请求发送失败: ${failureText(err)}`));
+    const failure = sendFailure(env, logs.failed, err);
+    if (waiter.pending) waiter.reject(failure);
   };
   const bridge = env.tessark();
   if (!bridge || typeof bridge.call !== 'function') {
@@ -196,14 +222,23 @@ export type CallLLM = (message: string, system_prompt_or_type?: string, timeout?
 export function createCallLLM(env: StreamEnv): CallLLM {
   const waiters = streamWaiters(env, LLM_ANSWER_TIMEOUT_MS);
   return (message, system_prompt_or_type, timeout = DEFAULT_LLM_TIMEOUT_MS) => {
-    const waiter = waiters.open(() => channelCallId(env.clock, env.random), {
-      // The answer timer is fixed, whatever the caller's time-out says.
-      timeout: LLM_ANSWER_TIMEOUT_MS,
-      timeoutFailure: () => {
-        env.log.warn('LLM 调用超时:', waiter.id);
-        return new Error('LLM call timeout');
+    const logs = { sent: 'LLM请求发送成功:', failed: 'LLM请求发送失败:' };
+    const opened = openStreamWaiter(
+      env,
+      waiters,
+      () => channelCallId(env.clock, env.random),
+      {
+        // The answer timer is fixed, whatever the caller's time-out says.
+        timeout: LLM_ANSWER_TIMEOUT_MS,
+        timeoutFailure: () => {
+          env.log.warn('LLM 调用超时:', callId);
+          return new Error('LLM call timeout');
+        },
       },
-    });
+      logs.failed,
+    );
+    if (opened instanceof Error) return Promise.reject(opened);
+    const waiter = opened;
     const callId = waiter.id;
     const pending = waiter.promise();
     const isData = system_prompt_or_type === DATA_API_REQUEST;
@@ -211,7 +246,7 @@ export function createCallLLM(env: StreamEnv): CallLLM {
     if (!isData && typeof system_prompt_or_type === 'string' && system_prompt_or_type !== '') extInfo.system_prompt = system_prompt_or_type;
     const request: JsonRecord = { scene: 'API_INVOKE', query: message, appId: env.appId, extInfo };
     env.log.info('发送LLM请求:', json(request));
-    sendStreamedRequest(env, waiter, request, timeoutOr(timeout, DEFAULT_LLM_TIMEOUT_MS), { sent: 'LLM请求发送成功:', failed: 'LLM请求发送失败:' });
+    sendStreamedRequest(env, waiter, request, timeoutOr(timeout, DEFAULT_LLM_TIMEOUT_MS), logs);
     return pending;
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DESKTOP_UA, PHONE_UA_NEW, PHONE_UA_OLD, startHarness } from '../../testing/bridge-runtime-harness.ts';
+import { constantRandom } from '../../testing/constant-random.ts';
 import { seededRandom } from '../shared/ports/random.ts';
 import { chooseVariant, localDate } from './platform-api.ts';
 import { startRuntime } from './runtime.ts';
@@ -211,6 +212,20 @@ describe('streamed _call', () => {
     h.time.advance(5000);
     expect(await caught).toBe(message);
   });
+
+  // With a constant source and a fixed clock every streamed id drawn is the first call's. A
+  // regression redraws for ever (the source then throws; the time-out catches any other hang).
+  it('with a constant random source a second concurrent call fails at once, unsent; the first is answered', async () => {
+    const h = startHarness({ userAgent: PHONE_UA_OLD, random: constantRandom() });
+    h.parent.mode = { HtmlContent: { pieces: ['{"ok":', '1}'] } };
+    const first = h.win.corvane._call('demo.action', {});
+    const second = h.win.corvane._callDataFetch('demo.data', {}).catch((e: Error) => e.message);
+    expect(await second).toBe('请求发送失败: Error: no free call id');
+    expect(h.sink.lines.some((l) => l.level === 'error' && l.text.startsWith('[data.fetch] _callDataFetch 调用Tessark失败'))).toBe(true);
+    expect(h.parent.calls('HtmlContent').map((c) => c.params.query)).toEqual(['demo.action']);
+    expect(await first).toEqual({ ok: 1 });
+    expect(h.win._tessarkCallbacks).toEqual({});
+  }, 5000);
 
   it('gives the failure record when the answer does not parse', async () => {
     const h = startHarness({ userAgent: PHONE_UA_OLD });

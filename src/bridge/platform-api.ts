@@ -12,7 +12,7 @@ import { PendingCalls, timeoutOr, type Waiter } from '../shared/pending-calls.ts
 import { CALLBACK, callMessage, isRecord, isReplyMessage, PLATFORM_METHOD, randomBase36, REMOTE_SKILL, type JsonRecord } from './host-messages.ts';
 import { listenHost, type GuardedHostPort } from './host-port.ts';
 import { placeholder } from './log-scrub.ts';
-import { CLICK_ACTION, CLICK_DATA, sendStreamedRequest, streamWaiters, type CallLLM, type StreamEnv } from './llm-stream.ts';
+import { CLICK_ACTION, CLICK_DATA, openStreamWaiter, sendStreamedRequest, streamWaiters, type CallLLM, type StreamEnv } from './llm-stream.ts';
 import { RateLimiter, withRateLimit } from './rate-limit.ts';
 
 export const DEFAULT_PLATFORM_TIMEOUT_MS = 30000;
@@ -165,10 +165,19 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
   }
 
   function streamed(kind: 'call' | 'data', action: string, params: JsonRecord = {}, timeout = DEFAULT_PLATFORM_TIMEOUT_MS): Promise<unknown> {
-    const waiter = streamedCalls.open(() => `corvane_call_${env.clock.now()}_${randomBase36(env.random, 7)}`, {
-      timeout,
-      timeoutFailure: () => new Error(kind === 'data' ? 'corvane._callDataFetch 超时' : 'corvane._call 超时'),
-    });
+    const logs =
+      kind === 'data'
+        ? { sent: '[data.fetch] _callDataFetch 请求已发出', failed: '[data.fetch] _callDataFetch 调用Tessark失败' }
+        : { sent: 'corvane._call 请求已发出', failed: 'corvane._call 调用Tessark失败' };
+    const opened = openStreamWaiter(
+      env,
+      streamedCalls,
+      () => `corvane_call_${env.clock.now()}_${randomBase36(env.random, 7)}`,
+      { timeout, timeoutFailure: () => new Error(kind === 'data' ? 'corvane._callDataFetch 超时' : 'corvane._call 超时') },
+      logs.failed,
+    );
+    if (opened instanceof Error) return Promise.reject(opened);
+    const waiter = opened;
     const callId = waiter.id;
     if (action === GET_ITEM) env.scrubber.mark(callId);
     const shown = json(env.scrubber.scrub({ action, params }));
@@ -190,15 +199,7 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
         params,
       },
     };
-    sendStreamedRequest(
-      env,
-      waiter,
-      request,
-      timeout,
-      kind === 'data'
-        ? { sent: '[data.fetch] _callDataFetch 请求已发出', failed: '[data.fetch] _callDataFetch 调用Tessark失败' }
-        : { sent: 'corvane._call 请求已发出', failed: 'corvane._call 调用Tessark失败' },
-    );
+    sendStreamedRequest(env, waiter, request, timeout, logs);
     return result;
   }
 

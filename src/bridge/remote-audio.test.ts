@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { constantRandom } from '../../testing/constant-random.ts';
 import { FakeTime } from '../../testing/fake-time.ts';
 import { seededRandom } from '../shared/ports/random.ts';
 import { createPageTable } from '../shared/page-table.ts';
@@ -19,7 +20,7 @@ interface Posted {
   params: Record<string, any>;
 }
 
-function setup(opts: { postFails?: boolean } = {}) {
+function setup(opts: { postFails?: boolean; random?: () => number } = {}) {
   const time = new FakeTime();
   const posted: Posted[] = [];
   const warnings: string[] = [];
@@ -28,7 +29,7 @@ function setup(opts: { postFails?: boolean } = {}) {
   const env: AudioEnv = {
     clock: time.clock,
     timers: time.timers,
-    random: seededRandom(7),
+    random: opts.random ?? seededRandom(7),
     callbacks: () => callbacks,
     post: (m) => {
       if (opts.postFails) throw new Error('DataCloneError');
@@ -278,6 +279,28 @@ describe('oscillator start message', () => {
     o.start();
     expect(posted).toHaveLength(1);
   });
+
+  // With a constant source and a fixed clock every id drawn is the first start's. A
+  // regression redraws for ever (the source then throws; the time-out catches any other hang).
+  it('with a constant random source a second start sends nothing and its stop nothing; the first plays and stops', () => {
+    const { ctx, posted, warnings, callbacks, ack, actions } = setup({ random: constantRandom() });
+    const a = ctx.createOscillator();
+    const b = ctx.createOscillator();
+    a.connect(ctx.destination);
+    b.connect(ctx.destination);
+    a.start();
+    expect(() => b.start()).not.toThrow();
+    expect(actions()).toEqual(['startOscillator']);
+    expect(warnings).toEqual(['AudioContext2: postMessage failed no free call id']);
+    expect(Object.keys(callbacks)).toEqual([a._startCallId]);
+    expect(b._startCallId).toBeUndefined();
+    ack(a._startCallId);
+    a.stop();
+    b.stop();
+    expect(actions()).toEqual(['startOscillator', 'stopOscillator']);
+    expect(posted[1]!.params.id).toBe(a._instanceId);
+    expect(warnings[1]).toMatch(/^AudioContext2: oscillator was never started/);
+  }, 5000);
 
   it('a future start only moves the zero point; the message goes out at once', () => {
     const { ctx, posted } = setup();

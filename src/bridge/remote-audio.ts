@@ -17,7 +17,7 @@ import {
   type GainChainEntry,
 } from './host-messages.ts';
 import { ensurePageTable } from '../shared/page-table.ts';
-import { PendingCalls, type OpenOptions, type Waiter } from '../shared/pending-calls.ts';
+import { NoFreeIdError, PendingCalls, type OpenOptions, type Waiter } from '../shared/pending-calls.ts';
 import { buildSettings } from './settings.ts';
 
 /**
@@ -303,7 +303,15 @@ export class RemoteOscillator extends SourceNode {
     }
     // The start wait fails 1000 ms from now whether or not its entry is ever made (a
     // message that could not be posted is never acknowledged).
-    const wait = ctx._startWaits.open(ctx._drawCallId, START_WAIT);
+    let wait: Waiter<CallbackEntry>;
+    try {
+      wait = ctx._startWaits.open(ctx._drawCallId, START_WAIT);
+    } catch (e) {
+      if (!(e instanceof NoFreeIdError)) throw e;
+      // Every id drawn is in use: the host never hears of this sound, and nothing waits for it.
+      log.warn('AudioContext2: postMessage failed', e.message);
+      return;
+    }
     this._startWait = wait;
     const durationMs = expectedDurationMs(
       this.frequency._automation,
