@@ -14,6 +14,7 @@ const harness = (): Promise<string> => harnessBundle('e2e/support/spark-layer-ha
 
 type Harness = {
   runScene(key: string, path?: string, spoil?: boolean): FrameResult[];
+  settling(key: string): { frames: Array<{ frame: number; sparks: number; state: string; layerDrew: boolean }>; measured: { '2d': number; webgl: number } };
   lossAndRestore(): Promise<Array<{ frame: number; state: string; diffBytes: number; untouched: boolean }>>;
   hueForms(): { hues: number; worst: number };
   layerColors(cases: Array<{ hue?: number; color: string }>): {
@@ -40,8 +41,13 @@ const MAX_SHARE = 0.005;
 
 test.describe.configure({ mode: 'parallel' });
 
-for (const key of ['crowd', 'explosions', 'faint', 'hues', 'resize', 'scaled']) {
-  test(`scene "${key}": the layer's sparks differ from the 2D sparks in at most 0.5 % of the pixels of every frame`, async ({ page }) => {
+// "ratio 1.5", "ratio 1.75" and "ratio 2.625" are a field of 391 × 845 on a backing sized as the
+// page sizes it at those pixel ratios: the scale across and the scale down differ slightly.
+// "stretched" scales the field by 1 across and 2 down.
+const SCENE_KEYS = ['crowd', 'explosions', 'faint', 'hues', 'resize', 'scaled', 'ratio 1.5', 'ratio 1.75', 'ratio 2.625', 'stretched'];
+
+for (const key of SCENE_KEYS) {
+  test(`scene "${key}": the layer draws every frame, its sparks differing from the 2D sparks in at most 0.5 % of the pixels`, async ({ page }) => {
     test.setTimeout(90_000);
     const errors = await open(page);
     const frames = await run(page, key);
@@ -51,6 +57,7 @@ for (const key of ['crowd', 'explosions', 'faint', 'hues', 'resize', 'scaled']) 
     );
     for (const f of frames) {
       expect(f.path, `frame ${f.frame}`).toBe('webgl');
+      expect(f.layerDrew, `frame ${f.frame}: the layer left the sparks to the 2D drawing`).toBe(true);
       expect(f.share, `frame ${f.frame}: ${f.differing} of ${f.width}x${f.height} pixels differ`).toBeLessThanOrEqual(MAX_SHARE);
     }
     // The sparks show: many pixels change when they are drawn at all.
@@ -66,6 +73,26 @@ test('the comparison sees sparks drawn a pixel off, and finds nothing between tw
   const same = await run(page, 'explosions', '2d');
   for (const f of same) expect(f.differing, `frame ${f.frame}`).toBe(0);
 });
+
+// Frame by frame: the layer's state after the frame, and whether the layer drew its sparks. The
+// chooser times a frame of each path in turn, four of each; the first layer frame, which makes
+// the context, is drawn but not timed.
+const SETTLING = [
+  ...[false, true, true, false, true, false, true, false].map((layerDrew) => ({ state: 'measuring', layerDrew })),
+  ...Array.from({ length: 8 }, () => ({ state: 'webgl', layerDrew: true })),
+];
+
+for (const key of ['scaled', 'ratio 1.5', 'ratio 1.75', 'ratio 2.625', 'stretched']) {
+  test(`scene "${key}": the chooser times four frames of each path and settles on the layer, the cheaper by its clock`, async ({ page }) => {
+    const errors = await open(page);
+    const r = await page.evaluate((k) => (globalThis as unknown as { __sparkLayer: Harness }).__sparkLayer.settling(k), key);
+    expect(errors).toEqual([]);
+    // Every frame has sparks enough to be timed.
+    expect(Math.min(...r.frames.map((f) => f.sparks))).toBeGreaterThanOrEqual(400);
+    expect(r.frames.map(({ state, layerDrew }) => ({ state, layerDrew }))).toEqual(SETTLING);
+    expect(r.measured).toEqual({ '2d': 4, webgl: 4 });
+  });
+}
 
 test('a lost layer context leaves the sparks to the 2D drawing, exactly; once it is back both paths are measured again', async ({ page }) => {
   const errors = await open(page);
@@ -146,23 +173,75 @@ test('the layer paints each spark in its colour, by hue or by colour text, in on
   expect(r.translucentDeclined).toBe(true);
 });
 
-test('the page times both spark paths in a battle and settles on one; headless and before the sparks are many it draws in 2D', async ({ page }) => {
-  const errors = await openGame(page);
-  expect(await page.evaluate(() => (window as unknown as { game: { sparkPath: string } }).game.sparkPath)).toBe('measuring');
-  await page.evaluate(() => {
-    const g = (window as unknown as { game: { selectGameMode(m: unknown): void; startGame(): void; createExplosion(x: number, y: number): void } }).game;
-    g.selectGameMode(5);
-    g.startGame();
-  });
-  // Explosions enough for frames of many sparks, renewed as they fade.
-  for (let i = 0; i < 10; i++) {
-    await page.evaluate(() => {
-      const g = (window as unknown as { game: { createExplosion(x: number, y: number): void } }).game;
-      for (let k = 0; k < 40; k++) g.createExplosion(50 + k * 7, 300 + (k % 5) * 40);
+// The page on screens of several pixel ratios. At the fractional ones the field's odd edges
+// round apart on the backing, and the context scales across and down by slightly different
+// amounts; 2.625 is above the default cap of 2 and is drawn with the cap raised to 3.
+const SCREENS = [
+  { ratio: 1, field: [390, 844], cap: undefined, backing: [390, 844] },
+  { ratio: 1.5, field: [391, 845], cap: undefined, backing: [587, 1268] },
+  { ratio: 1.75, field: [391, 845], cap: undefined, backing: [684, 1479] },
+  { ratio: 2.625, field: [391, 845], cap: 3, backing: [1026, 2218] },
+] as const;
+
+/** Frames timed of each path before the page's chooser settles. */
+const SAMPLES = 4;
+
+for (const screen of SCREENS) {
+  test.describe(`on a screen of pixel ratio ${screen.ratio}, a field of ${screen.field.join(' × ')}`, () => {
+    test.use({ viewport: { width: screen.field[0], height: screen.field[1] }, deviceScaleFactor: screen.ratio });
+
+    test('the page times both spark paths in a battle and settles on one; headless and before the sparks are many it draws in 2D', async ({ page }) => {
+      const errors = await openGame(page);
+      type Game = {
+        sparkPath: string;
+        canvas: HTMLCanvasElement;
+        ctx: CanvasRenderingContext2D;
+        ports: { maxScale: number; sparkPainter: { measured: { '2d': readonly number[]; webgl: readonly number[] } } };
+        setupCanvas(): void;
+        selectGameMode(m: unknown): void;
+        startGame(): void;
+        createExplosion(x: number, y: number): void;
+      };
+      const surface = await page.evaluate((cap) => {
+        const g = (window as unknown as { game: Game }).game;
+        if (cap !== undefined) {
+          g.ports.maxScale = cap;
+          g.setupCanvas();
+        }
+        const t = g.ctx.getTransform();
+        return { backing: [g.canvas.width, g.canvas.height], transform: [t.a, t.b, t.c, t.d, t.e, t.f] };
+      }, screen.cap);
+      // The field laid onto the whole backing (the context may hold its transform in single precision).
+      const [bw, bh] = screen.backing;
+      const single = (m: readonly number[]) => m.map((v) => Math.fround(v));
+      expect({ ...surface, transform: single(surface.transform) }).toEqual({ backing: screen.backing, transform: single([bw / screen.field[0], 0, 0, bh / screen.field[1], 0, 0]) });
+      expect(await page.evaluate(() => (window as unknown as { game: Game }).game.sparkPath)).toBe('measuring');
+      await page.evaluate(() => {
+        const g = (window as unknown as { game: Game }).game;
+        g.selectGameMode(5);
+        g.startGame();
+      });
+      // Explosions enough for frames of many sparks, renewed as they fade.
+      for (let i = 0; i < 10; i++) {
+        await page.evaluate(() => {
+          const g = (window as unknown as { game: Game }).game;
+          for (let k = 0; k < 40; k++) g.createExplosion(50 + k * 7, 300 + (k % 5) * 40);
+        });
+        await page.clock.runFor(100);
+      }
+      const after = await page.evaluate(() => {
+        const g = (window as unknown as { game: Game }).game;
+        const { measured } = g.ports.sparkPainter;
+        return { path: g.sparkPath, timed2d: measured['2d'].length, timedLayer: measured.webgl.length };
+      });
+      console.log(`pixel ratio ${screen.ratio}: ${JSON.stringify(after)}`);
+      expect(['2d', 'webgl']).toContain(after.path);
+      // The layer drew and was timed; the measuring stopped after its usual number of frames,
+      // or sooner, after one layer frame far slower than the 2D frames (a layer in software).
+      expect(after.timedLayer).toBeGreaterThanOrEqual(1);
+      expect(after.timedLayer).toBeLessThanOrEqual(SAMPLES);
+      expect(after.timed2d).toBeLessThanOrEqual(SAMPLES);
+      expect(errors).toEqual([]);
     });
-    await page.clock.runFor(100);
-  }
-  const path = await page.evaluate(() => (window as unknown as { game: { sparkPath: string } }).game.sparkPath);
-  expect(['2d', 'webgl']).toContain(path);
-  expect(errors).toEqual([]);
-});
+  });
+}

@@ -6,7 +6,8 @@
 import pixelmatch from 'pixelmatch';
 import { render, type SceneGame } from '../../src/battle/scene.ts';
 import { SparkLayer } from '../../src/battle/spark-layer.ts';
-import { sparkHueRgb, type SparkItem, type SparkPath } from '../../src/battle/spark-path.ts';
+import { backingEdge, surfaceBacking } from '../../src/battle/surface.ts';
+import { sparkHueRgb, type ChooserOptions, type SparkItem, type SparkPainter, type SparkPath } from '../../src/battle/spark-path.ts';
 import type { Draw2D } from '../../src/shared/ports/draw2d.ts';
 import { seededRandom } from '../../src/shared/ports/random.ts';
 import { Aircraft, TacticalAircraft } from '../../src/units/aircraft.ts';
@@ -34,16 +35,40 @@ function stepSparks(lists: Lists): void {
   lists.particles = lists.particles.filter((p) => p.life > 0);
 }
 
+/**
+ * The backing's pixels per field pixel: a screen's pixel ratio, the backing sized from it as the
+ * page sizes its own (each edge rounded, the field laid onto the whole backing, so the two axes
+ * may differ a little); or a scale across and one down, to stretch the field on purpose.
+ */
+type Scale = number | readonly [number, number];
+
 interface Scene {
   width: number;
   height: number;
   frames: number;
-  /** The backing's pixels per field pixel. */
-  scale?: number;
+  scale?: Scale;
   setUp(lists: Lists, e: UnitEnv): void;
   /** Before frame `frame` (from 1): moves the scene on; may give a new field size. */
   advance?(lists: Lists, e: UnitEnv, frame: number): { width: number; height: number } | void;
 }
+
+/**
+ * Sparks all over a field of `width` × `height` at `scale`, a fresh burst in the middle every
+ * fifth frame: over 400 sparks in each of its 16 frames, enough for every frame to be timed.
+ */
+const scaledScene = (width: number, height: number, scale: Scale): Scene => ({
+  width,
+  height,
+  scale,
+  frames: 16,
+  setUp(lists, e) {
+    for (let i = 0; i < 40; i++) burst(lists, e, 20 + ((i * 53) % (width - 40)), 20 + ((i * 97) % (height - 44)));
+  },
+  advance(lists, e, frame) {
+    stepSparks(lists);
+    if (frame % 5 === 0) burst(lists, e, width / 2, height / 2);
+  },
+});
 
 const SCENES: Record<string, Scene> = {
   // The crowd of the drawing benchmark: 12 000 sparks of every age over 400 ships and their fire.
@@ -121,19 +146,16 @@ const SCENES: Record<string, Scene> = {
     },
   },
   // The backing at twice the field's size, the field drawn through the context's scale.
-  scaled: {
-    width: 390,
-    height: 844,
-    scale: 2,
-    frames: 16,
-    setUp(lists, e) {
-      for (let i = 0; i < 40; i++) burst(lists, e, 20 + ((i * 53) % 350), 20 + ((i * 97) % 800));
-    },
-    advance(lists, e, frame) {
-      stepSparks(lists);
-      if (frame % 5 === 0) burst(lists, e, 195, 422);
-    },
-  },
+  scaled: scaledScene(390, 844, 2),
+  // Fractional pixel ratios on a field of odd edges: the backing's edges round apart, and the
+  // scale across differs from the scale down in the fourth decimal (1.5: 587 × 1268 backing
+  // pixels, 1.50128 and 1.50059; 1.75: 684 × 1479; 2.625: 1026 × 2218).
+  'ratio 1.5': scaledScene(391, 845, 1.5),
+  'ratio 1.75': scaledScene(391, 845, 1.75),
+  'ratio 2.625': scaledScene(391, 845, 2.625),
+  // A field stretched to twice its height: each spark an upright oval, so that an axis taken
+  // for the other shows.
+  stretched: scaledScene(390, 422, [1, 2]),
 };
 
 export interface FrameResult {
@@ -149,6 +171,8 @@ export interface FrameResult {
   sparkPixels: number;
   /** The state of the layer after the frame. */
   path: string;
+  /** The frame's sparks were drawn by the layer: it did not hand them to the 2D drawing. */
+  layerDrew: boolean;
 }
 
 interface Side {
@@ -159,7 +183,7 @@ interface Side {
   field: { width: number; height: number };
 }
 
-function makeSide(lists: Lists, width: number, height: number, scale: number, seed: number, painter: SparkLayer | null): Side {
+function makeSide(lists: Lists, width: number, height: number, scale: Scale, seed: number, painter: SparkLayer | null): Side {
   const canvas = document.createElement('canvas');
   const ctx = canvas.getContext('2d')!;
   const field = { width, height };
@@ -188,10 +212,14 @@ function makeSide(lists: Lists, width: number, height: number, scale: number, se
   return side;
 }
 
-function sizeSide(side: Side, width: number, height: number, scale: number): void {
-  side.canvas.width = Math.round(width * scale);
-  side.canvas.height = Math.round(height * scale);
-  side.ctx.setTransform(scale, 0, 0, scale, 0, 0);
+function sizeSide(side: Side, width: number, height: number, scale: Scale): void {
+  const backing =
+    typeof scale === 'number'
+      ? surfaceBacking({ width, height }, scale)
+      : { width: backingEdge(width, scale[0]), height: backingEdge(height, scale[1]), scaleX: scale[0], scaleY: scale[1] };
+  side.canvas.width = backing.width;
+  side.canvas.height = backing.height;
+  side.ctx.setTransform(backing.scaleX, 0, 0, backing.scaleY, 0, 0);
   // The page's black behind a fresh canvas.
   side.ctx.fillStyle = '#000000';
   side.ctx.fillRect(0, 0, width, height);
@@ -200,6 +228,27 @@ function sizeSide(side: Side, width: number, height: number, scale: number): voi
 }
 
 const pixels = (s: Side) => s.ctx.getImageData(0, 0, s.canvas.width, s.canvas.height).data;
+
+/**
+ * A painter that hands each frame to `layer` and tells whether the layer drew the frame's
+ * sparks or left them to the 2D drawing.
+ */
+function watched(layer: SparkLayer): SparkPainter & { layerDrew: boolean } {
+  const painter = {
+    layerDrew: false,
+    get state() {
+      return layer.state;
+    },
+    paint(sparks: readonly SparkItem[], alpha: number, draw2d: () => void) {
+      painter.layerDrew = true;
+      layer.paint(sparks, alpha, () => {
+        painter.layerDrew = false;
+        draw2d();
+      });
+    },
+  };
+  return painter;
+}
 
 /**
  * Runs a scene with the 2D drawing on one side and `path` for the sparks on the other
@@ -218,7 +267,8 @@ export function runScene(key: string, path: SparkPath = 'webgl', spoil = false):
   const reference = makeSide(lists, scene.width, scene.height, scale, 5, null);
   const live = makeSide(lists, scene.width, scene.height, scale, 5, null);
   const layer = new SparkLayer(live.ctx, document, { fixed: path });
-  (live.game as { sparkPainter: unknown }).sparkPainter = layer;
+  const painter = watched(layer);
+  (live.game as { sparkPainter: unknown }).sparkPainter = painter;
   const plain = makeSide(bare, scene.width, scene.height, scale, 5, null);
   const out: FrameResult[] = [];
   for (let frame = 1; frame <= scene.frames; frame++) {
@@ -239,7 +289,18 @@ export function runScene(key: string, path: SparkPath = 'webgl', spoil = false):
     const a = pixels(reference);
     const differing = pixelmatch(a, pixels(live), undefined, width, height);
     const sparkPixels = pixelmatch(a, pixels(plain), undefined, width, height);
-    out.push({ scene: key, frame, width, height, sparks: lists.particles.length, differing, share: differing / (width * height), sparkPixels, path: layer.state });
+    out.push({
+      scene: key,
+      frame,
+      width,
+      height,
+      sparks: lists.particles.length,
+      differing,
+      share: differing / (width * height),
+      sparkPixels,
+      path: layer.state,
+      layerDrew: painter.layerDrew,
+    });
   }
   return out;
 }
@@ -261,6 +322,41 @@ export function framePair(key: string, frames: number): { width: number; height:
   return { width: reference.canvas.width, height: reference.canvas.height, reference: Array.from(pixels(reference)), layer: Array.from(pixels(live)) };
 }
 
+/**
+ * A layer that measures both paths, set as `side`'s spark painter, on a clock that shows each
+ * frame drawn in 2D taking 1 ms and each frame drawn by the layer nothing.
+ */
+function measuringLayer(side: Side, options: ChooserOptions): { layer: SparkLayer; painter: SparkPainter & { layerDrew: boolean } } {
+  let now = 0;
+  // The clock is read before the frame's drawing and after it; only the 2D drawing moves it on.
+  const layer = new SparkLayer(side.ctx, document, { ...options, prepare: false, clock: () => (painter.layerDrew ? now : (now += 1)) });
+  const painter = watched(layer);
+  (side.game as { sparkPainter: unknown }).sparkPainter = painter;
+  return { layer, painter };
+}
+
+/**
+ * A scene drawn with a layer that measures both paths at the chooser's own settings (its clock
+ * shows the layer as the cheaper): for each frame, the layer's state after it and whether the
+ * layer drew its sparks; and how many frames of each path were timed.
+ */
+export function settling(key: string): { frames: Array<{ frame: number; sparks: number; state: string; layerDrew: boolean }>; measured: { '2d': number; webgl: number } } {
+  const scene = SCENES[key];
+  if (!scene) throw new Error(`no scene ${key}`);
+  const e = env(17);
+  const lists = emptyLists();
+  scene.setUp(lists, e);
+  const live = makeSide(lists, scene.width, scene.height, scene.scale ?? 1, 5, null);
+  const { layer, painter } = measuringLayer(live, {});
+  const frames: Array<{ frame: number; sparks: number; state: string; layerDrew: boolean }> = [];
+  for (let frame = 1; frame <= scene.frames; frame++) {
+    scene.advance?.(lists, e, frame);
+    render(live.game);
+    frames.push({ frame, sparks: lists.particles.length, state: layer.state, layerDrew: painter.layerDrew });
+  }
+  return { frames, measured: { '2d': layer.measured['2d'].length, webgl: layer.measured.webgl.length } };
+}
+
 /** The numbers of every spark, to show that drawing them changes none. */
 const sparkNumbers = (lists: Lists) => lists.particles.map((p) => [p.x, p.y, p.vx, p.vy, p.size, p.life, p.decay, p.hue, p.color]);
 
@@ -278,23 +374,7 @@ export async function lossAndRestore(): Promise<Array<{ frame: number; state: st
   for (let i = 0; i < 12; i++) burst(lists, e, 200, 400);
   const reference = makeSide(lists, scene.width, scene.height, 1, 5, null);
   const live = makeSide(lists, scene.width, scene.height, 1, 5, null);
-  // A clock that shows the 2D path taking 1 ms a frame and the layer nothing.
-  let now = 0;
-  let painting: 'layer' | 'other' = 'other';
-  const layer = new SparkLayer(live.ctx, document, { minSparks: 100, samples: 2, prepare: false, clock: () => (painting === 'layer' ? now : (now += 1)) });
-  (live.game as { sparkPainter: unknown }).sparkPainter = {
-    get state() {
-      return layer.state;
-    },
-    paint(sparks: readonly SparkItem[], alpha: number, draw2d: () => void) {
-      // The 2D drawing advances the clock; the layer's own drawing does not.
-      layer.paint(sparks, alpha, () => {
-        painting = 'other';
-        draw2d();
-      });
-      painting = 'layer';
-    },
-  };
+  const { layer } = measuringLayer(live, { minSparks: 100, samples: 2 });
   const gl = layer.layer.getContext('webgl2');
   const lose = gl?.getExtension('WEBGL_lose_context');
   const out: Array<{ frame: number; state: string; diffBytes: number; untouched: boolean }> = [];
@@ -313,7 +393,6 @@ export async function lossAndRestore(): Promise<Array<{ frame: number; state: st
     stepSparks(lists);
     render(reference.game);
     const before = JSON.stringify(sparkNumbers(lists));
-    painting = 'layer';
     render(live.game);
     const untouched = JSON.stringify(sparkNumbers(lists)) === before;
     const a = pixels(reference);
@@ -409,4 +488,4 @@ export function layerColors(cases: Array<{ hue?: number; color: string }>): {
 
 export const SCENE_KEYS = Object.keys(SCENES);
 
-(globalThis as unknown as { __sparkLayer: unknown }).__sparkLayer = { runScene, framePair, lossAndRestore, hueForms, layerColors, SCENE_KEYS };
+(globalThis as unknown as { __sparkLayer: unknown }).__sparkLayer = { runScene, settling, framePair, lossAndRestore, hueForms, layerColors, SCENE_KEYS };

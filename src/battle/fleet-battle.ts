@@ -23,7 +23,7 @@ import * as modes from './modes.ts';
 import * as scene from './scene.ts';
 import type { Star } from './scene.ts';
 import * as screens from './screens.ts';
-import { backingEdge, fieldEdge, surfaceScale } from './surface.ts';
+import { fieldEdge, surfaceBacking, surfaceScale } from './surface.ts';
 
 /**
  * The one game controller: it owns the battle world and runs the frame loop.
@@ -183,8 +183,7 @@ export class FleetBattle
     field.height = fieldEdge(viewport.height(), field.height);
     const scale = surfaceScale(viewport.pixelRatio?.(), this.ports.maxScale);
     this.surfaceScale = scale;
-    const width = backingEdge(field.width, scale);
-    const height = backingEdge(field.height, scale);
+    const { width, height, scaleX: x, scaleY: y } = surfaceBacking(field, scale);
     const canvas = this.canvas;
     // A resized backing is cleared and its context starts again from its defaults (the
     // identity transform among them); a backing of the same size keeps both.
@@ -197,8 +196,6 @@ export class FleetBattle
       canvas.style.width = `${field.width}px`;
       canvas.style.height = `${field.height}px`;
     }
-    const x = width / field.width;
-    const y = height / field.height;
     if (x !== this.drawScale.x || y !== this.drawScale.y) {
       this.ctx.setTransform(x, 0, 0, y, 0, 0);
       this.drawScale = { x, y };

@@ -1,5 +1,5 @@
 // The spark layer: a WebGL2 surface the size of the canvas's backing store, into which every
-// spark of a frame is drawn with one instanced draw (a square around each spark, the disc's
+// spark of a frame is drawn with one instanced draw (a rectangle around each spark, the disc's
 // edge smoothed in the fragment shader, colours premultiplied by their opacity), then laid
 // onto the 2D canvas with one image draw. Blending each spark over the transparent layer and
 // the layer over the frame gives what drawing each spark over the frame gives, because
@@ -30,12 +30,18 @@ export interface SparkTarget {
 // that falls on the middle between two levels (hue 90: 127.5) onto the other side. Carried
 // as a 32-bit float, a hue comes out as `sparkHueRgb` has it unless it lies within about
 // 1e-5 of a level's middle, where it may be a level apart.
+//
+// A spark's radius comes in field pixels and is scaled to layer pixels along each axis on its
+// own: the backing's two edges are rounded apart, so at a fractional pixel ratio the canvas's
+// scale across and down differ slightly (a spark is then a very slightly oval disc on the 2D
+// canvas too).
 const VERTEX_SHADER = `#version 300 es
-layout(location = 0) in vec4 aSpark; // centre x, y and radius in layer pixels; opacity
+layout(location = 0) in vec4 aSpark; // centre x, y in layer pixels; radius in field pixels; opacity
 layout(location = 1) in float aColor;
 uniform vec2 uSize;
+uniform vec2 uScale; // layer pixels per field pixel, across and down
 out vec2 vOffset;
-out float vRadius;
+out vec2 vRadius;
 out vec4 vColor;
 vec3 hueRgb(float hue) {
   float t = hue * 4.25;
@@ -50,11 +56,12 @@ vec3 hueRgb(float hue) {
 }
 void main() {
   vec2 corner = vec2(float(gl_VertexID & 1), float(gl_VertexID >> 1)) * 2.0 - 1.0;
-  // One pixel beyond the radius, so the smoothed edge is inside the square.
-  vec2 offset = corner * (aSpark.z + 1.0);
+  vec2 radius = aSpark.z * uScale;
+  // One pixel beyond the radius, so the smoothed edge is inside the rectangle.
+  vec2 offset = corner * (radius + 1.0);
   vec2 p = aSpark.xy + offset;
   vOffset = offset;
-  vRadius = aSpark.z;
+  vRadius = radius;
   vec3 rgb;
   if (aColor < 0.0) {
     int packed = int(-1.0 - aColor);
@@ -69,23 +76,31 @@ void main() {
 // The share of each pixel the disc covers: from the distance to the edge for a disc of a
 // pixel and more across, counted on a 4 × 4 grid of points for smaller ones (a small disc
 // covers a pixel only in part, and a distance alone would paint it too strong).
+//
+// The disc has a radius along each axis. The distance to its edge is taken to first order:
+// with q the offset in radii, (|q| − 1) / |∇|q||, which for equal radii r is exactly the
+// distance to a circle's edge, |offset| − r.
 const FRAGMENT_SHADER = `#version 300 es
 precision highp float;
 in vec2 vOffset;
-in float vRadius;
+in vec2 vRadius;
 in vec4 vColor;
 out vec4 outColor;
 void main() {
   float cover;
-  if (vRadius >= 1.5) {
-    cover = clamp(vRadius + 0.5 - length(vOffset), 0.0, 1.0);
+  if (min(vRadius.x, vRadius.y) >= 1.5) {
+    vec2 q = vOffset / vRadius;
+    float l = length(q);
+    float g = length(q / vRadius);
+    // The centre is deep inside (the distance's form is 0 / 0 there).
+    float outside = g > 0.0 ? (l - 1.0) * l / g : -1.0;
+    cover = clamp(0.5 - outside, 0.0, 1.0);
   } else {
     float inside = 0.0;
-    float r2 = vRadius * vRadius;
     for (int i = 0; i < 4; i++) {
       for (int j = 0; j < 4; j++) {
-        vec2 s = vOffset + (vec2(float(i), float(j)) + 0.5) * 0.25 - 0.5;
-        inside += step(dot(s, s), r2);
+        vec2 s = (vOffset + (vec2(float(i), float(j)) + 0.5) * 0.25 - 0.5) / vRadius;
+        inside += step(dot(s, s), 1.0);
       }
     }
     cover = inside / 16.0;
@@ -94,7 +109,7 @@ void main() {
   outColor = vColor * cover;
 }`;
 
-/** Floats per spark in the instance buffer: x, y, radius, opacity, colour (see the vertex shader). */
+/** Floats per spark in the instance buffer: x, y (layer pixels), radius (field pixels), opacity, colour (see the vertex shader). */
 const STRIDE = 5;
 const COLOR_CACHE_MAX = 1024;
 /**
@@ -108,6 +123,7 @@ interface GlParts {
   buffer: WebGLBuffer;
   vao: WebGLVertexArrayObject;
   size: WebGLUniformLocation;
+  scale: WebGLUniformLocation;
 }
 
 function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
@@ -133,7 +149,8 @@ function setUp(gl: WebGL2RenderingContext): GlParts {
   const buffer = gl.createBuffer();
   const vao = gl.createVertexArray();
   const size = gl.getUniformLocation(program, 'uSize');
-  if (!buffer || !vao || !size) throw new Error('no buffer');
+  const scale = gl.getUniformLocation(program, 'uScale');
+  if (!buffer || !vao || !size || !scale) throw new Error('no buffer');
   gl.bindVertexArray(vao);
   gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
   gl.enableVertexAttribArray(0);
@@ -147,7 +164,7 @@ function setUp(gl: WebGL2RenderingContext): GlParts {
   // Premultiplied colours laid one over the other.
   gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
   gl.clearColor(0, 0, 0, 0);
-  return { program, buffer, vao, size };
+  return { program, buffer, vao, size, scale };
 }
 
 /**
@@ -253,7 +270,7 @@ export class SparkLayer implements SparkPainter {
     const gl = this.gl;
     const parts = this.parts;
     if (!gl || !parts || gl.isContextLost()) return;
-    this.fitLayer();
+    this.fitLayer(1, 1);
     gl.bindBuffer(gl.ARRAY_BUFFER, parts.buffer);
     gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([1, 1, 1, 0, 0]), gl.STREAM_DRAW);
     gl.clear(gl.COLOR_BUFFER_BIT);
@@ -261,8 +278,11 @@ export class SparkLayer implements SparkPainter {
     gl.flush();
   }
 
-  /** The layer the size of the canvas's backing, and the drawing set up for it. */
-  private fitLayer(): void {
+  /**
+   * The layer the size of the canvas's backing, and the drawing set up for it, `scaleX` and
+   * `scaleY` layer pixels to a field pixel.
+   */
+  private fitLayer(scaleX: number, scaleY: number): void {
     const gl = this.gl!;
     const parts = this.parts!;
     const width = this.target.canvas.width;
@@ -276,6 +296,7 @@ export class SparkLayer implements SparkPainter {
     gl.useProgram(parts.program);
     gl.bindVertexArray(parts.vao);
     gl.uniform2f(parts.size, width, height);
+    gl.uniform2f(parts.scale, scaleX, scaleY);
   }
 
   paint(sparks: readonly SparkItem[], alpha: number, draw2d: () => void): void {
@@ -326,8 +347,9 @@ export class SparkLayer implements SparkPainter {
 
   /**
    * Draws the sparks into the layer and lays it onto the canvas; false (nothing drawn) for a
-   * frame the layer cannot draw as the 2D drawing would: a turned or stretched canvas, a spark
-   * colour with an opacity of its own.
+   * frame the layer cannot draw as the 2D drawing would: a turned or mirrored canvas, a spark
+   * colour with an opacity of its own. A canvas scaled by different amounts across and down
+   * (the backing's edges rounded apart at a fractional pixel ratio) is drawn.
    */
   private drawLayer(sparks: readonly SparkItem[], alpha: number): boolean {
     const gl = this.gl;
@@ -339,8 +361,9 @@ export class SparkLayer implements SparkPainter {
     if (width <= 0 || height <= 0) return true;
     // The sparks' field coordinates go where the canvas's own transform puts them.
     const m = target.getTransform();
-    if (m.b !== 0 || m.c !== 0 || m.a !== m.d || !(m.a > 0)) return false;
-    const scale = m.a;
+    if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || !(m.d > 0)) return false;
+    const scaleX = m.a;
+    const scaleY = m.d;
 
     if (sparks.length * STRIDE > this.data.length) {
       let n = this.data.length;
@@ -366,9 +389,9 @@ export class SparkLayer implements SparkPainter {
           if (!(color < 0)) return false;
         }
       }
-      data[o] = p.x * scale + e;
-      data[o + 1] = p.y * scale + f;
-      data[o + 2] = size * scale;
+      data[o] = p.x * scaleX + e;
+      data[o + 1] = p.y * scaleY + f;
+      data[o + 2] = size;
       data[o + 3] = life < 1 ? alpha * life : alpha;
       data[o + 4] = color;
       o += STRIDE;
@@ -376,7 +399,7 @@ export class SparkLayer implements SparkPainter {
     const count = o / STRIDE;
     if (count === 0) return true;
 
-    this.fitLayer();
+    this.fitLayer(scaleX, scaleY);
     gl.bindBuffer(gl.ARRAY_BUFFER, parts.buffer);
     gl.bufferData(gl.ARRAY_BUFFER, data.subarray(0, count * STRIDE), gl.STREAM_DRAW);
     gl.clear(gl.COLOR_BUFFER_BIT);

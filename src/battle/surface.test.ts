@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backingEdge, fieldEdge, surfaceScale, watchPixelRatio, type MediaQueryListLike, type PixelRatioSource } from './surface.ts';
+import { backingEdge, fieldEdge, surfaceBacking, surfaceScale, watchPixelRatio, type MediaQueryListLike, type PixelRatioSource } from './surface.ts';
 
 describe('backing pixels per layout pixel', () => {
   // Columns: the cap 1, 2, 3.
@@ -35,6 +35,32 @@ describe('field and backing edges', () => {
     [9000, 2, 16384],
   ])('a field edge of %d at scale %d has a backing edge of %d', (field, scale, backing) => {
     expect(backingEdge(field, scale)).toBe(backing);
+  });
+
+  it.each([
+    // field, scale, backing; the scales across and down are the backing over the field
+    [[390, 844], 2, [780, 1688]],
+    [[390, 844], 1.5, [585, 1266]],
+    // The edges round apart: 682.5 up to 683, 1477 exactly.
+    [[390, 844], 1.75, [683, 1477]],
+    [[391, 845], 1.5, [587, 1268]],
+    [[391, 845], 1.75, [684, 1479]],
+    [[391, 845], 2.625, [1026, 2218]],
+    [[9000, 100], 2, [16384, 200]],
+  ])('a field of %j at scale %s has a backing of %j laid edge to edge', (field, scale, backing) => {
+    const [width, height] = field as number[];
+    const [bw, bh] = backing as number[];
+    const b = surfaceBacking({ width: width!, height: height! }, scale);
+    expect([b.width, b.height]).toEqual(backing);
+    // The field's far edges land on the backing's.
+    expect(b.scaleX * width!).toBeCloseTo(bw!, 9);
+    expect(b.scaleY * height!).toBeCloseTo(bh!, 9);
+  });
+
+  it('gives the two axes different scales where the edges round apart', () => {
+    const b = surfaceBacking({ width: 391, height: 845 }, 1.5);
+    expect(b.scaleX).toBeCloseTo(1.50128, 5);
+    expect(b.scaleY).toBeCloseTo(1.50059, 5);
   });
 
   it.each([

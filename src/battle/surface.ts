@@ -30,6 +30,21 @@ export function backingEdge(field: number, scale: number): number {
   return Math.min(MAX_SURFACE_EDGE, Math.max(1, Math.round(field * scale)));
 }
 
+/**
+ * The backing of a field drawn at `scale`, and the context's scale along each axis that lays the
+ * field onto the whole backing, edge to edge. Each edge is rounded on its own, so at a fractional
+ * scale the two axes may differ a little: a field of 391 × 845 at 1.5 has a backing of
+ * 587 × 1268, 1.50128 backing pixels per field pixel across and 1.50059 down.
+ */
+export function surfaceBacking(
+  field: { readonly width: number; readonly height: number },
+  scale: number,
+): { width: number; height: number; scaleX: number; scaleY: number } {
+  const width = backingEdge(field.width, scale);
+  const height = backingEdge(field.height, scale);
+  return { width, height, scaleX: width / field.width, scaleY: height / field.height };
+}
+
 /** The part of a window that tells its pixel ratio and raises a notice when it changes. */
 export interface PixelRatioSource {
   readonly devicePixelRatio: number;
