@@ -1,12 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openGame, world } from './support/game-page.ts';
-import { hitAreasOverlap, inside, lobbyTextBoxes, measureHitAreas, overlaps, textFaults, visibleBoxes } from './support/layout-probe.ts';
+import { fingerFaults, hitAreasOverlap, inside, lobbyTextBoxes, measureHitAreas, overlaps, textFaults, visibleBoxes, type HitArea } from './support/layout-probe.ts';
 
 /**
  * The page as a phone player meets it, at the smallest, the most common and the largest
- * portrait sizes: every control takes taps over at least 44 x 44 CSS px without taking them
- * from another, every label stays whole inside its box, the panels keep clear of each other
- * and of the lobby's texts on the field.
+ * portrait sizes, and at a short window of the wider layout: every control takes taps over a
+ * finger's 44 x 44 CSS px centred on it without taking them from another, as the screen stands
+ * when it opens and once the player has scrolled to it; every label stays whole inside its
+ * box, the panels keep clear of each other and of the lobby's texts on the field.
  */
 
 const SIZES = [
@@ -14,6 +15,9 @@ const SIZES = [
   { width: 360, height: 800 },
   { width: 390, height: 844 },
   { width: 430, height: 932 },
+  // The largest phones, and a short window of the layout for 440 px and wider.
+  { width: 440, height: 956 },
+  { width: 447, height: 806 },
 ] as const;
 
 /** Everything the player taps, besides the field. */
@@ -44,6 +48,14 @@ const PARAGRAPHS = '.campaign-modal-body, .cutscene-content';
 
 const tap = (page: Page, selector: string) => page.locator(selector).tap();
 
+/**
+ * Waits for the finger to be gone: the browser ends a tapped control's pressed look (drawn a
+ * little smaller) a moment after the tap.
+ */
+async function released(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.querySelector(':active') === null)).toBe(true);
+}
+
 async function frames(page: Page, ms = 100): Promise<void> {
   await page.clock.runFor(ms);
 }
@@ -71,8 +83,29 @@ const LOBBY_CONTROLS = ['#normalFleetBtn', '#infiniteModeBtn', '#sandboxModeBtn'
 const BASE_CONTROLS = ['#backBtn', '#tacticalStrikeBtn', '#shipShop .ship-item', '#tacticalSkillSlot', '#firepowerSkillSlot'];
 const SANDBOX_CONTROLS = ['#sandboxToggleBtn', '#playerTeamBtn', '#enemyTeamBtn', '#sandboxPanel .sandbox-ship-item', '#sandboxStartBtn', '#sandboxClearBtn', '#sandboxBackBtn'];
 
+const MOD_CONTROLS = ['#goldToggle', '#cooldownToggle'];
+const CAMPAIGN_CONTROLS = ['#earthAllianceBtn', '#difficultyBtn', '#tutorialBtn'];
+
 const SCREENS: Screen[] = [
   { name: 'lobby', reach: async () => {}, controls: LOBBY_CONTROLS, lobbyTexts: true },
+  // The lobby panel right after each menu unfolds or folds, as it comes to rest: a
+  // control the player has not yet reached is tapped as a player would, after scrolling to it.
+  ...(
+    [
+      ['modifier menu unfolded', ['#cheatBtn'], MOD_CONTROLS],
+      ['campaign menu unfolded', ['#campaignModeBtn'], CAMPAIGN_CONTROLS],
+      ['campaign, then modifier menu unfolded', ['#campaignModeBtn', '#cheatBtn'], [...MOD_CONTROLS, ...CAMPAIGN_CONTROLS]],
+      ['both menus unfolded, then the modifier menu folded', ['#cheatBtn', '#campaignModeBtn', '#cheatBtn'], CAMPAIGN_CONTROLS],
+      ['both menus unfolded, then the campaign menu folded', ['#cheatBtn', '#campaignModeBtn', '#campaignModeBtn'], MOD_CONTROLS],
+    ] as const
+  ).map(([name, taps, menus]) => ({
+    name: `lobby, ${name}`,
+    reach: async (page: Page) => {
+      for (const sel of taps) await tap(page, sel);
+    },
+    controls: [...LOBBY_CONTROLS, ...menus],
+    lobbyTexts: true,
+  })),
   {
     name: 'lobby after a base battle, modifier and campaign menus unfolded',
     reach: async (page) => {
@@ -81,7 +114,20 @@ const SCREENS: Screen[] = [
       await tap(page, '#cheatBtn');
       await tap(page, '#campaignModeBtn');
     },
-    controls: [...LOBBY_CONTROLS, '#goldToggle', '#cooldownToggle', '#earthAllianceBtn', '#difficultyBtn', '#tutorialBtn'],
+    controls: [...LOBBY_CONTROLS, ...MOD_CONTROLS, ...CAMPAIGN_CONTROLS],
+    lobbyTexts: true,
+  },
+  {
+    // Leaving the lobby folds the modifier menu behind the player's back.
+    name: 'lobby again after a battle started with both menus unfolded',
+    reach: async (page) => {
+      await tap(page, '#cheatBtn');
+      await tap(page, '#campaignModeBtn');
+      await startBase(page);
+      await tap(page, '#backBtn');
+      await expect(page.locator('#modMenu')).not.toHaveClass(/show/);
+    },
+    controls: [...LOBBY_CONTROLS, ...CAMPAIGN_CONTROLS],
     lobbyTexts: true,
   },
   {
@@ -203,6 +249,24 @@ const SCREENS: Screen[] = [
   },
 ];
 
+/** Each area takes taps over a finger's box centred on its control, and only its control's. */
+function expectFingers(areas: HitArea[], when: string): void {
+  for (const c of areas) {
+    expect.soft(fingerFaults(c), `${c.name} ${when}: its finger's box`).toEqual([]);
+    expect.soft(c.strays, `${c.name} ${when}: probe points inside its hit area`).toEqual([]);
+  }
+}
+
+/** No two hit areas overlap. */
+function expectApart(areas: HitArea[]): void {
+  const tappable = areas.filter((a) => a.hit);
+  for (let i = 0; i < tappable.length; i++) {
+    for (let j = i + 1; j < tappable.length; j++) {
+      expect.soft(hitAreasOverlap(tappable[i]!, tappable[j]!), `hit areas of ${tappable[i]!.name} and ${tappable[j]!.name}`).toBe(false);
+    }
+  }
+}
+
 for (const size of SIZES) {
   test.describe(`${size.width}x${size.height} portrait`, () => {
     test.use({ viewport: size, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
@@ -211,26 +275,25 @@ for (const size of SIZES) {
       test(`${screen.name}: hit areas, labels and panels`, async ({ page }) => {
         const errors = await openGame(page);
         await screen.reach(page);
+        await released(page);
 
-        // Every control of the screen takes taps over at least 44 x 44 px, and nothing else
-        // takes taps inside that area.
         for (const sel of screen.controls) expect(await page.locator(sel).count(), sel).toBeGreaterThan(0);
-        const areas = await measureHitAreas(page, CONTROLS);
-        const expected = await measureHitAreas(page, screen.controls);
-        for (const c of expected) {
-          expect(c.hit, `${c.name}: a tap on its centre reaches ${c.strays.join()}`).not.toBeNull();
-          const w = c.hit!.right - c.hit!.left;
-          const h = c.hit!.bottom - c.hit!.top;
-          expect.soft(w, `${c.name} hit width`).toBeGreaterThanOrEqual(44);
-          expect.soft(h, `${c.name} hit height`).toBeGreaterThanOrEqual(44);
-          expect.soft(c.strays, `${c.name}: probe points inside its hit area`).toEqual([]);
+
+        // The screen as it stands, nothing scrolled: every control of the screen at least half
+        // in view takes taps over a finger's box centred on it, and nothing else takes taps
+        // inside its area; one less than half in view lies beyond the edge of a list the player
+        // scrolls. No two controls' areas overlap, and the lobby panel comes to rest with no
+        // control cut at its edges.
+        const seen = await measureHitAreas(page, CONTROLS, { scrollIntoView: false });
+        const ours = await measureHitAreas(page, screen.controls, { scrollIntoView: false });
+        expectFingers(ours.filter((c) => c.centreShown), 'as the screen stands');
+        for (const c of ours) {
+          if (!c.centreShown) expect.soft(c.within, `${c.name} lies out of view, in no list that scrolls`).not.toBeNull();
         }
-        const tappable = areas.filter((a) => a.hit);
-        for (let i = 0; i < tappable.length; i++) {
-          for (let j = i + 1; j < tappable.length; j++) {
-            expect.soft(hitAreasOverlap(tappable[i]!, tappable[j]!), `hit areas of ${tappable[i]!.name} and ${tappable[j]!.name}`).toBe(false);
-          }
+        for (const c of seen) {
+          if (c.within === '#lobbyPanel') expect.soft(c.view, `${c.name} cut by the lobby panel's edge`).not.toBe('cut');
         }
+        expectApart(seen);
 
         // Labels stay whole and inside their boxes.
         expect.soft(await textFaults(page, [...PANELS, ...DIALOGS], PARAGRAPHS)).toEqual([]);
@@ -265,22 +328,30 @@ for (const size of SIZES) {
             expect.soft(fits, 'the folded lobby panel needs no scrolling').toBe(true);
           }
         }
+
+        // Each control once the player has scrolled it into the middle of its list: the same,
+        // for every control of the screen.
+        expectFingers(await measureHitAreas(page, screen.controls), 'scrolled into view');
+        expectApart(await measureHitAreas(page, CONTROLS));
         expect(errors).toEqual([]);
       });
     }
 
-    test('an unfolded lobby menu comes into view without the player scrolling', async ({ page }) => {
+    test('an unfolded lobby menu comes into view, whole with the button that opened it, without the player scrolling', async ({ page }) => {
       await openGame(page);
-      const inView = (id: string) =>
-        page.evaluate((id) => {
-          const r = document.getElementById(id)!.getBoundingClientRect();
-          return document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2)?.closest('button')?.id ?? '';
-        }, id);
-      await tap(page, '#cheatBtn');
-      expect(await inView('cooldownToggle')).toBe('cooldownToggle');
-      await tap(page, '#campaignModeBtn');
-      expect(await inView('tutorialBtn')).toBe('tutorialBtn');
-      expect(await inView('earthAllianceBtn')).toBe('earthAllianceBtn');
+      for (const [opener, menu] of [
+        ['#cheatBtn', MOD_CONTROLS],
+        ['#campaignModeBtn', CAMPAIGN_CONTROLS],
+      ] as const) {
+        await tap(page, opener);
+        await released(page);
+        const shown = await measureHitAreas(page, [opener, ...menu], { scrollIntoView: false });
+        expect(shown.map((c) => c.name)).toEqual([opener, ...menu]);
+        for (const c of shown) {
+          expect.soft(c.view, `${c.name} after ${opener} unfolded its menu`).toBe('whole');
+          expect.soft(fingerFaults(c), `${c.name} after ${opener} unfolded its menu`).toEqual([]);
+        }
+      }
     });
 
     for (const collapsed of [false, true]) {
@@ -291,8 +362,9 @@ for (const size of SIZES) {
         await tap(page, '#sandboxPanel .sandbox-ship-item[data-type="1"]');
         const [tab] = await measureHitAreas(page, ['#sandboxToggleBtn']);
         const panel = (await visibleBoxes(page, ['#sandboxPanel']))[0]!.box;
-        // The tab takes no more of the field than an 11 px strip beside its drawn box.
-        expect(tab!.drawn.left - tab!.hit!.left).toBeLessThanOrEqual(12);
+        // The tab takes no more of the field than the 8.5 px strip beside its drawn box that
+        // centres its area on it (the browser's hit test may round it out by under a pixel).
+        expect(tab!.drawn.left - tab!.hit!.left).toBeLessThanOrEqual(9.5);
         const placed = async () => (await world(page)).playerFleet;
         const points = [
           { x: tab!.hit!.left - 1, y: (tab!.hit!.top + tab!.hit!.bottom) / 2 },
@@ -355,5 +427,44 @@ test.describe('the hit-area probe', () => {
     expect(byName['#cornered']!.strays.length).toBeGreaterThan(0);
     expect(byName['#cornered']!.strays.every((s) => s.endsWith('#corner'))).toBe(true);
     expect(hitAreasOverlap(byName['#cornered']!, byName['#corner']!)).toBe(true);
+    // A finger's box centred on a control: the plain button is too small for one, the
+    // enlarged one takes it whole, the one partly under its neighbour loses its right edge.
+    expect(fingerFaults(byName['#plain']!).length).toBeGreaterThan(0);
+    expect(fingerFaults(byName['#big']!)).toEqual([]);
+    expect(fingerFaults(byName['#under']!).some((f) => f.includes('right of its centre'))).toBe(true);
+    expect(byName['#under']!.finger.every((f) => f.endsWith('#over'))).toBe(true);
+  });
+
+  test('finds an area off its control\'s centre, and a control that a scrolled list cuts or hides', async ({ page }) => {
+    await page.setContent(`<style>
+      body { margin: 0 }
+      button { position: relative; display: block; width: 100px; height: 30px; padding: 0; border: 0; margin: 0 0 20px; }
+      button::after { content: ""; position: absolute; inset: -8px; }
+      #skewed { position: absolute; left: 200px; top: 300px; width: 28px; height: 64px; margin: 0; }
+      #skewed::after { inset: 0 -6px 0 -12px; }
+      #list { position: absolute; left: 20px; top: 20px; width: 140px; height: 115px; padding: 10px; overflow-y: auto; }
+    </style>
+    <div id="list"><button id="first"></button><button id="second"></button><button id="cut"></button><button id="hidden"></button></div>
+    <button id="skewed"></button>`);
+    const byName = Object.fromEntries((await measureHitAreas(page, ['button'], { scrollIntoView: false })).map((a) => [a.name, a]));
+    // The area reaches 26 px left of the tab's centre and 20 px right: 46 px wide, but a
+    // finger centred on the tab loses 2 px on the right.
+    const skewed = byName['#skewed']!;
+    expect(skewed.hit!.right - skewed.hit!.left).toBeGreaterThan(45);
+    expect(fingerFaults(skewed)).toEqual([expect.stringContaining('right of its centre'), ...skewed.finger]);
+    expect(skewed.finger.length).toBeGreaterThan(0);
+    expect(skewed.within).toBeNull();
+    // In the list: whole in view with its area; whole but with its area cut at the list's
+    // edge; cut itself, its centre still shown; out of view below.
+    expect(byName['#first']).toMatchObject({ view: 'whole', centreShown: true, within: '#list' });
+    expect(fingerFaults(byName['#first']!)).toEqual([]);
+    expect(byName['#second']).toMatchObject({ view: 'whole', centreShown: true });
+    expect(byName['#cut']).toMatchObject({ view: 'cut', centreShown: true, within: '#list' });
+    expect(fingerFaults(byName['#cut']!).some((f) => f.includes('down of its centre'))).toBe(true);
+    expect(byName['#hidden']).toMatchObject({ view: 'out', centreShown: false, hit: null, within: '#list' });
+    // Scrolled into the middle of the list first, the cut one takes a whole finger.
+    const [scrolled] = await measureHitAreas(page, ['#cut']);
+    expect(scrolled).toMatchObject({ view: 'whole', centreShown: true });
+    expect(fingerFaults(scrolled!)).toEqual([]);
   });
 });

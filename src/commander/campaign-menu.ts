@@ -8,6 +8,7 @@
  * once, the newest on top. Every text goes into the page as text, never as markup.
  */
 import { PAGE_IDS } from '../shared/page-controls.ts';
+import { settleLobbyPanel } from './lobby-view.ts';
 
 /** What the campaign menu needs of the game controller. */
 export interface CampaignGame {
@@ -114,8 +115,9 @@ export function toggleCampaignSubButtons(game: CampaignGame): void {
   if (!doc || !menu) return;
   const unfold = !menu.classList.contains('show');
   menu.classList.toggle('show', unfold);
-  // In a short lobby panel the unfolded menu may lie below its scrolled view: bring it in.
-  if (unfold) menu.scrollIntoView?.({ block: 'nearest' });
+  // In a short lobby panel the unfolded menu may lie below its scrolled view: the panel
+  // brings it in, its button kept whole, and rests with no control cut at its edges.
+  settleLobbyPanel(doc, btn, unfold ? menu : null);
   if (!btn) return;
   const iconName = unfold ? 'expand_less' : 'campaign';
   const glyph = btn.querySelector('.icon');

@@ -1,4 +1,5 @@
 import { PAGE_IDS, type PageId, type Screens } from '../shared/page-controls.ts';
+import { settleLobbyPanel } from './lobby-view.ts';
 
 /** The account the infinite-gold modifier keeps topped up. */
 export const INFINITE_GOLD = 999999;
@@ -38,8 +39,9 @@ export function toggleModMenu(game: ModifierGame): void {
   const screens = game.screens;
   const open = !screens.hasClass(PAGE_IDS.modMenu, 'show');
   setModMenuOpen(game, open);
-  // In a short lobby panel the unfolded menu may lie below its scrolled view: bring it in.
-  if (open) screens.el(PAGE_IDS.modMenu)?.scrollIntoView?.({ block: 'nearest' });
+  // In a short lobby panel the unfolded menu may lie below its scrolled view: the panel
+  // brings it in, its button kept whole, and rests with no control cut at its edges.
+  settleLobbyPanel(screens.doc, screens.el(PAGE_IDS.cheatBtn), open ? screens.el(PAGE_IDS.modMenu) : null);
 }
 
 /** Gives a modifier switch its on look (`check`, `active`) or its off look (`close`). */
