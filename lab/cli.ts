@@ -1,5 +1,7 @@
 // `npm run lab [-- <experiment>... | --replay <experiment> <seed>]`: runs the experiments of
-// lab/experiments/ on every core and writes the report to lab/reports/.
+// lab/experiments/ on every core and writes the report to lab/reports/. With `--queue URL` (or
+// LAB_QUEUE), the battles go to the workers of a Redis-backed queue instead (`npm run lab:worker`
+// on any number of machines), and come back as the same rows.
 
 import cliProgress from 'cli-progress';
 import { execFileSync } from 'node:child_process';
@@ -8,8 +10,11 @@ import { fileURLToPath } from 'node:url';
 import { FRAMES_PER_SECOND, runBattle } from './battle.ts';
 import { EXPERIMENTS_DIR, ExperimentError, loadExperiments, type Experiment } from './experiment.ts';
 import { planExperiment, type PlannedBattle } from './plan.ts';
+import { buildId } from './build-id.ts';
+import { runOnQueue } from './coordinator.ts';
+import { ADDRESS_FORM, AddressError, QUEUE_ENV, queueAddressFrom, scrub, type QueueAddress } from './queue-address.ts';
 import { rebuildReport, writeReport, type SpeedFigures } from './report.ts';
-import { chunks, runBattles } from './runner.ts';
+import { chunks, runBattles, type RunOutcome } from './runner.ts';
 import { median } from './summary.ts';
 
 const REPORT_DIR = fileURLToPath(new URL('./reports/', import.meta.url));
@@ -23,14 +28,22 @@ export interface Args {
   out: string;
   dir: string;
   rebuild: boolean;
+  /** The queue's address as given with --queue; null: LAB_QUEUE's, if set. */
+  queue: string | null;
+  /** --no-queue: this machine alone, whatever LAB_QUEUE says. */
+  noQueue: boolean;
+  /** Seconds the queue may stay away before the run ends with a partial report. */
+  queueTimeout: number;
 }
 
 const USAGE = `usage: npm run lab [-- [experiment ...] [--threads N] [--repeats N] [--no-speed] [--out DIR] [--experiments DIR]]
+       npm run lab -- --queue URL [experiment ...] [--queue-timeout S] [--repeats N] [--out DIR] [--experiments DIR]
        npm run lab -- --replay <experiment> <seed> [--repeats N]
-       npm run lab -- --rebuild [--out DIR]   (the report again from the rows of the last run)`;
+       npm run lab -- --rebuild [--out DIR]   (the report again from the rows of the last run)
+       the queue's address, ${ADDRESS_FORM}, comes from --queue or from ${QUEUE_ENV}; --no-queue plays on this machine alone`;
 
 export function parseArgs(argv: readonly string[]): Args {
-  const args: Args = { names: [], replay: null, threads: availableParallelism(), repeats: null, speed: true, out: REPORT_DIR, dir: EXPERIMENTS_DIR, rebuild: false };
+  const args: Args = { names: [], replay: null, threads: availableParallelism(), repeats: null, speed: true, out: REPORT_DIR, dir: EXPERIMENTS_DIR, rebuild: false, queue: null, noQueue: false, queueTimeout: 60 };
   const whole = (flag: string, v: string | undefined, min: number): number => {
     const n = Number(v);
     if (v === undefined || !Number.isInteger(n) || n < min) throw new Error(`${flag} needs a whole number of at least ${min}\n${USAGE}`);
@@ -46,6 +59,12 @@ export function parseArgs(argv: readonly string[]): Args {
     } else if (a === '--threads') args.threads = whole('--threads', argv[++i], 1);
     else if (a === '--repeats') args.repeats = whole('--repeats', argv[++i], 1);
     else if (a === '--no-speed') args.speed = false;
+    else if (a === '--queue') {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`--queue needs an address: ${ADDRESS_FORM}\n${USAGE}`);
+      args.queue = v;
+    } else if (a === '--no-queue') args.noQueue = true;
+    else if (a === '--queue-timeout') args.queueTimeout = whole('--queue-timeout', argv[++i], 1);
     else if (a === '--rebuild') args.rebuild = true;
     else if (a === '--out') args.out = argv[++i] ?? args.out;
     else if (a === '--experiments') args.dir = argv[++i] ?? args.dir;
@@ -113,22 +132,25 @@ async function speedCheck(plan: readonly PlannedBattle[], threads: number, stop:
 }
 
 export async function main(argv: readonly string[]): Promise<number> {
+  let args: Args;
+  let address: QueueAddress | null;
   try {
-    return await runMain(argv);
+    args = parseArgs(argv);
+    // A malformed queue address stops the command here, before anything starts.
+    address = args.noQueue ? null : queueAddressFrom(args.queue);
   } catch (e) {
-    console.error(`lab: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    console.error(e instanceof AddressError ? `lab: ${e.message}` : (e as Error).message);
+    return 2;
+  }
+  try {
+    return await runMain(args, address);
+  } catch (e) {
+    console.error(scrub(`lab: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`, address));
     return 1;
   }
 }
 
-async function runMain(argv: readonly string[]): Promise<number> {
-  let args: Args;
-  try {
-    args = parseArgs(argv);
-  } catch (e) {
-    console.error((e as Error).message);
-    return 2;
-  }
+async function runMain(args: Args, address: QueueAddress | null): Promise<number> {
   if (args.rebuild) {
     const paths = rebuildReport(args.out);
     console.log(`lab: report ${paths.html} rebuilt from ${paths.json}`);
@@ -151,10 +173,12 @@ async function runMain(argv: readonly string[]): Promise<number> {
   const plan = experiments.flatMap(planExperiment);
   const startedAt = new Date().toISOString();
   const loadAtStart = loadavg()[0];
-  console.log(`lab: ${experiments.map((x) => x.name).join(', ')}: ${plan.length} battles on ${args.threads} threads`);
+  const build = address ? buildId() : null;
+  if (address) console.log(`lab: ${experiments.map((x) => x.name).join(', ')}: ${plan.length} battles on the queue at ${address.shown}${args.queue === null ? ` (from ${QUEUE_ENV})` : ''}, build ${build}`);
+  else console.log(`lab: ${experiments.map((x) => x.name).join(', ')}: ${plan.length} battles on ${args.threads} threads`);
 
   const bar = new cliProgress.SingleBar(
-    { format: 'battles {bar} {value}/{total} | {rate}/s | {left}', hideCursor: true, noTTYOutput: true, notTTYSchedule: 10_000 },
+    { format: `battles {bar} {value}/{total} | {rate}/s | {left}${address ? ' | workers {workers}' : ''}`, hideCursor: true, noTTYOutput: true, notTTYSchedule: 10_000 },
     cliProgress.Presets.shades_classic,
   );
   const stop = new AbortController();
@@ -172,27 +196,36 @@ async function runMain(argv: readonly string[]): Promise<number> {
   process.on('SIGINT', onSigint);
 
   const t0 = performance.now();
-  bar.start(plan.length, 0, { rate: '0.0', left: '? left' });
+  bar.start(plan.length, 0, { rate: '0.0', left: '? left', workers: 0 });
   barRunning = true;
-  const outcome = await runBattles(plan, {
-    threads: args.threads,
-    stop: stop.signal,
-    // The long battles run first, so the time left follows the estimated work, not the count.
-    onProgress: (done, _total, share) => {
-      const elapsed = (performance.now() - t0) / 1000;
-      if (!stopping) bar.update(done, { rate: (done / elapsed).toFixed(1), left: share > 0 ? `${clock((elapsed * (1 - share)) / share)} left` : '? left' });
-      else bar.update(done);
-    },
-  });
-  bar.stop();
-  barRunning = false;
-  if (stopping) console.log('lab: stopped by Ctrl+C after the battles under way');
+  // The long battles run first, so the time left follows the estimated work, not the count.
+  const onProgress = (done: number, _total: number, share: number, workers?: number): void => {
+    const elapsed = (performance.now() - t0) / 1000;
+    const extra = workers === undefined ? {} : { workers };
+    if (!stopping) bar.update(done, { rate: (done / elapsed).toFixed(1), left: share > 0 ? `${clock((elapsed * (1 - share)) / share)} left` : '? left', ...extra });
+    else bar.update(done, extra);
+  };
+  // A line for the person at the terminal while the bar runs: on a terminal the bar's line is cleared first.
+  const notice = (line: string): void => {
+    process.stderr.write(`${barRunning && process.stderr.isTTY ? '\r\x1b[2K' : ''}${line}\n`);
+  };
+  let outcome: RunOutcome;
+  try {
+    outcome = address
+      ? await runOnQueue(plan, { address, build: build!, stop: stop.signal, onProgress, onNotice: notice, giveUpMs: args.queueTimeout * 1000 })
+      : await runBattles(plan, { threads: args.threads, stop: stop.signal, onProgress });
+  } finally {
+    bar.stop();
+    barRunning = false;
+  }
+  if (stopping) console.log(`lab: stopped by Ctrl+C after the ${address ? 'chunks' : 'battles'} under way`);
 
   // The report is written at once, and again with the speed figures once they are measured.
-  const info = { commit: commit(), startedAt, load: [loadAtStart, loadavg()[0]] as [number, number] };
+  const info = { commit: commit(), startedAt, load: [loadAtStart, loadavg()[0]] as [number, number], ...(build ? { build } : {}) };
   let paths = writeReport(args.out, experiments, outcome, info);
   let speed: SpeedFigures | undefined;
-  if (args.speed && !outcome.stopped && !outcome.failure && plan.length > 0) {
+  if (address && args.speed) console.log('lab: no speed check on a run over the queue (its workers are elsewhere)');
+  if (!address && args.speed && !outcome.stopped && !outcome.failure && plan.length > 0) {
     console.log('lab: speed check (a sample on one thread, then on all)...');
     speed = await speedCheck(plan, args.threads, stop.signal);
     if (speed) paths = writeReport(args.out, experiments, outcome, { ...info, speed });
@@ -204,8 +237,18 @@ async function runMain(argv: readonly string[]): Promise<number> {
       `lab: speed: ${speed.oneThreadPerSecond.toFixed(1)} battles/s on one thread, ${speed.allThreadsPerSecond.toFixed(1)} on ${speed.threads}: ${speed.speedUp.toFixed(2)} × (${(speed.speedUp / speed.threads).toFixed(2)} × threads); 5V5 battle ${speed.median5v5Ms?.toFixed(1)} ms of one core`,
     );
   }
+  const q = outcome.queue;
+  if (q) {
+    console.log(
+      `lab: ${q.workers.length} worker${q.workers.length === 1 ? '' : 's'} (${q.workers.map((w) => `${w.worker} ${w.battles}`).join(', ') || 'none'}); chunks sent again ${q.resent}, taken up again ${q.retaken}; repeated rows dropped ${q.repeatsDropped}`,
+    );
+  }
   console.log(`lab: report ${paths.html} (rows: ${paths.json}, ${paths.csv})`);
   process.off('SIGINT', onSigint);
+  if (q?.gaveUp) {
+    console.error(`lab: the run ended early: ${q.gaveUp}; the report holds the ${outcome.rows.length} of ${outcome.planned} battles done (partial)`);
+    return 1;
+  }
   if (outcome.failure) {
     const f = outcome.failure;
     console.error(`lab: the battle with seed ${f.seed} (${f.experiment}, ${f.cell}) failed: ${f.message}\nlab: re-run it with npm run lab -- --replay ${f.experiment} ${f.seed}`);

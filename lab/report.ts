@@ -19,6 +19,8 @@ export interface RunInfo {
   load?: [number, number];
   /** Single-thread and all-thread rates, when the run measured them. */
   speed?: SpeedFigures;
+  /** On a run over the queue: the build every worker had to have. */
+  build?: string;
 }
 
 export interface SpeedFigures {
@@ -63,9 +65,9 @@ export function toCsv(rows: readonly Row[]): string {
   return [cols.join(','), ...flat.map((f) => cols.map((c) => cell(f[c])).join(','))].join('\n') + '\n';
 }
 
-/** Rows without their machine-dependent timing: what two runs of the same seeds must agree on. */
+/** Rows without their machine-dependent timing and place: what two runs of the same seeds must agree on, on one machine or many. */
 export function reproducibleRows(rows: readonly Row[]): Array<Record<string, unknown>> {
-  return rows.map(({ ms: _ms, thread: _thread, ...rest }) => rest);
+  return rows.map(({ ms: _ms, thread: _thread, worker: _worker, ...rest }) => rest);
 }
 
 function chart(document: Document, options: Plot.PlotOptions): string {
@@ -144,9 +146,12 @@ export function reportHtml(experiments: readonly Experiment[], outcome: RunOutco
   const sections: string[] = [];
   const cores = availableParallelism();
 
+  const q = outcome.queue;
   const state = outcome.failure
     ? `<p class="bad">The run ended early: the battle with seed ${outcome.failure.seed} (${esc(outcome.failure.experiment)}, ${esc(outcome.failure.cell)}) failed: ${esc(outcome.failure.message)}</p>`
-    : outcome.stopped
+    : q?.gaveUp
+      ? `<p class="bad">Partial report: the run ended early because ${esc(q.gaveUp)}: ${rows.length} of ${outcome.planned} battles are in this report.</p>`
+      : outcome.stopped
       ? `<p class="bad">The run was stopped: ${rows.length} of ${outcome.planned} battles are in this report.</p>`
       : '';
 
@@ -157,7 +162,16 @@ export function reportHtml(experiments: readonly Experiment[], outcome: RunOutco
   });
   const heap = outcome.heap;
   const workerHeap = heap.workers.length
-    ? `workers, heap kept after a collection (warmed up → at the end): ${heap.workers.map((w) => `${mb(w.early)} → ${mb(w.last)} (${w.battles} battles)`).join('; ')}`
+    ? `workers, heap kept after a collection (warmed up → at the end): ${heap.workers.map((w) => `${w.worker !== undefined ? `${w.worker} thread ${w.thread}: ` : ''}${mb(w.early)} → ${mb(w.last)} (${w.battles} battles)`).join('; ')}`
+    : '';
+  const queue = q
+    ? `<li>On the queue at ${esc(q.address)} (run ${esc(q.run)}, build ${esc(q.build)}): ${q.workers.length} workers, ${q.chunks} chunks; ${q.resent} sent again (the queue had lost them, or they had failed), ${q.retaken} taken up again after their worker stopped in the middle; ${q.repeatsDropped} repeated rows dropped; the queue went away ${q.outages} times (${num(q.outageSeconds)} s in all)${q.refusals.length ? `; refused by ${q.refusals.map((r) => `${esc(r.worker)} (build ${esc(r.build)})`).join(', ')}` : ''}</li>`
+    : '';
+  const workerTable = q?.workers.length
+    ? `<h2>Workers</h2>${table(
+        ['worker (host:process)', 'threads', 'chunks', 'battles in the report', 'battle time, core s', 'repeated rows dropped', 'chunks taken up again'],
+        q.workers.map((w) => [w.worker, w.threads, w.chunks, w.battles, num(w.battleMs / 1000), w.dropped, w.retaken]),
+      )}`
     : '';
   const speed = info.speed
     ? `<li>Speed check on ${info.speed.sampleBattles} battles: ${num(info.speed.oneThreadPerSecond)} battles/s on one thread, ${num(info.speed.allThreadsPerSecond)} on ${info.speed.threads} threads: speed-up ${num(info.speed.speedUp, 2)} × (${num(info.speed.speedUp / info.speed.threads, 2)} × threads)${info.speed.median5v5Ms !== null ? `; a 5V5 battle takes ${num(info.speed.median5v5Ms)} ms of one core (median)` : ''}</li>`
@@ -165,13 +179,14 @@ export function reportHtml(experiments: readonly Experiment[], outcome: RunOutco
 
   sections.push(`<header><h1>Zorvath balance lab</h1>${state}
 <ul>
-<li>Commit ${esc(info.commit)}; started ${esc(info.startedAt)}; run time ${num(wallS)} s on ${outcome.threads} worker threads${info.load ? ` (machine load average ${num(info.load[0])} at the start, ${num(info.load[1])} at the end, on ${cores} cores)` : ''}</li>
+<li>Commit ${esc(info.commit)}; started ${esc(info.startedAt)}; run time ${num(wallS)} s on ${outcome.threads} worker threads${q ? ` of ${q.workers.length} workers` : ''}${info.load ? ` (${q ? "the coordinator's" : 'machine'} load average ${num(info.load[0])} at the start, ${num(info.load[1])} at the end, on ${cores} cores)` : ''}</li>
+${queue}
 <li>${rows.length} battles of ${outcome.planned} planned; ${num(rows.length / wallS)} battles/s in all, ${num(perCore)} battles/s per core-second of battle time (the threads were busy ${num(cpuS / wallS, 1)} × over)</li>
 ${speed}
 <li>Heap: main thread ${mb(heap.mainStart)} at the start, ${mb(heap.mainEnd)} at the end (it holds every row); ${esc(workerHeap)}</li>
 <li>Every battle is fixed by its seed (seeded random source, a simulated clock of ${num(1000 / FRAMES_PER_SECOND, 3)} ms a frame). Re-run one with <code>npm run lab -- --replay &lt;experiment&gt; &lt;seed&gt;</code>. A battle that reaches its experiment's time cap counts as a draw (timeout).</li>
 </ul>
-${table(['experiment', 'kind', 'description', 'battles', 'repeats per cell and side', 'seeds', 'field'], expRows)}</header>`);
+${table(['experiment', 'kind', 'description', 'battles', 'repeats per cell and side', 'seeds', 'field'], expRows)}${workerTable}</header>`);
 
   const mCells = matchupCells(rows);
   if (mCells.length) {
@@ -281,13 +296,17 @@ export function writeReport(dir: string, experiments: readonly Experiment[], out
     planned: outcome.planned,
     done: outcome.rows.length,
     stopped: outcome.stopped,
+    partial: outcome.rows.length < outcome.planned,
     failure: outcome.failure,
     heap: outcome.heap,
     speed: info.speed ?? null,
+    build: info.build ?? null,
+    queue: outcome.queue ?? null,
     experiments,
   };
   writeFileSync(paths.json, JSON.stringify({ ...meta, rows: outcome.rows }, null, 1));
-  writeFileSync(paths.csv, toCsv(outcome.rows));
+  // The CSV holds what the battles came to, free of timing and of where they ran: the same on one machine or many.
+  writeFileSync(paths.csv, toCsv(reproducibleRows(outcome.rows) as unknown as Row[]));
   writeFileSync(paths.html, reportHtml(experiments, outcome, info));
   return paths;
 }
@@ -305,10 +324,12 @@ export function rebuildReport(dir: string): { html: string; json: string; csv: s
     failure: RunOutcome['failure'];
     heap: RunOutcome['heap'];
     speed: SpeedFigures | null;
+    build?: string | null;
+    queue?: RunOutcome['queue'] | null;
     experiments: Experiment[];
     rows: Row[];
   };
-  const outcome: RunOutcome = { rows: saved.rows, planned: saved.planned, stopped: saved.stopped, failure: saved.failure, wallMs: saved.wallMs, threads: saved.threads, heap: saved.heap };
-  const info: RunInfo = { commit: saved.commit, startedAt: saved.startedAt, ...(saved.load ? { load: saved.load } : {}), ...(saved.speed ? { speed: saved.speed } : {}) };
+  const outcome: RunOutcome = { rows: saved.rows, planned: saved.planned, stopped: saved.stopped, failure: saved.failure, wallMs: saved.wallMs, threads: saved.threads, heap: saved.heap, ...(saved.queue ? { queue: saved.queue } : {}) };
+  const info: RunInfo = { commit: saved.commit, startedAt: saved.startedAt, ...(saved.load ? { load: saved.load } : {}), ...(saved.speed ? { speed: saved.speed } : {}), ...(saved.build ? { build: saved.build } : {}) };
   return writeReport(dir, saved.experiments, outcome, info);
 }

@@ -14,6 +14,8 @@ export type Row = { experiment: string; cell: string; seed: number } & Labels & 
     bought: BattleResult['bought'];
     skillUses: BattleResult['skillUses'];
     thread: number;
+    /** The worker (host and process) that played it, on a run over the queue. */
+    worker?: string;
   };
 
 export interface Failure {
@@ -27,8 +29,8 @@ export interface HeapFigures {
   /** The main thread's heap at the start and at the end of the run, bytes. */
   mainStart: number;
   mainEnd: number;
-  /** Each worker's heap (after a collection) once it has warmed up, and after its last battles. */
-  workers: Array<{ thread: number; battles: number; early: number; last: number }>;
+  /** Each worker thread's heap (after a collection) once it has warmed up, and after its last battles; on a run over the queue, keyed by the worker too. */
+  workers: Array<{ worker?: string; thread: number; battles: number; early: number; last: number }>;
 }
 
 export interface RunOutcome {
@@ -39,8 +41,46 @@ export interface RunOutcome {
   wallMs: number;
   threads: number;
   heap: HeapFigures;
+  /** How a run over the queue went (absent on one machine). */
+  queue?: QueueFigures;
 }
 
+export interface QueueWorkerFigures {
+  worker: string;
+  host: string;
+  pid: number;
+  threads: number;
+  chunks: number;
+  /** Battles whose rows are in the report, and the core time they took, ms. */
+  battles: number;
+  battleMs: number;
+  /** Rows it sent of battles the report already held (dropped). */
+  dropped: number;
+  /** Chunks it took up again after another worker stopped in the middle of them. */
+  retaken: number;
+}
+
+export interface QueueFigures {
+  /** The queue's address without its user and password. */
+  address: string;
+  run: string;
+  build: string;
+  workers: QueueWorkerFigures[];
+  /** Workers of another build that would not play the run, with their builds. */
+  refusals: Array<{ worker: string; build: string }>;
+  chunks: number;
+  /** Chunks the coordinator put on the queue again: the queue had lost them, or they had failed. */
+  resent: number;
+  /** Chunks a worker took up again after another stopped in the middle (the queue's stalled-job handling). */
+  retaken: number;
+  /** Rows that came back a second time, dropped. */
+  repeatsDropped: number;
+  /** Times the queue went away during the run, and the seconds it stayed away in all. */
+  outages: number;
+  outageSeconds: number;
+  /** Set when the queue stayed away beyond the limit: the run ended there, its report partial. */
+  gaveUp: string | null;
+}
 export interface RunOptions {
   threads?: number;
   workerFile?: string;
@@ -97,17 +137,27 @@ export function chunks(battles: readonly PlannedBattle[]): number[][] {
 /** A battle of one frame per thread, so each worker has loaded its code before the clock starts. */
 const WARM_UP = { setup: { mode: 'regular' as const, size: 1 as const }, seed: 1, width: 390, height: 844, maxFrames: 1 };
 
-export async function runBattles(battles: readonly PlannedBattle[], opts: RunOptions = {}): Promise<RunOutcome> {
-  const threads = opts.threads ?? defaultThreads();
-  const mainStart = process.memoryUsage().heapUsed;
-  const pool = new Piscina({
-    filename: opts.workerFile ?? WORKER_FILE,
+/** A pool of worker threads that play chunks of battles. */
+export function createPool(threads: number, workerFile: string = WORKER_FILE): Piscina {
+  return new Piscina({
+    filename: workerFile,
     minThreads: threads,
     maxThreads: threads,
     // The workers read TypeScript like the command that started them.
     execArgv: ['--import', 'tsx'],
     idleTimeout: 60_000,
   });
+}
+
+/** Plays one frame on every thread, so each has loaded its code. */
+export async function warmUp(pool: Piscina, threads: number): Promise<void> {
+  await Promise.all(Array.from({ length: threads }, () => pool.run([WARM_UP])));
+}
+
+export async function runBattles(battles: readonly PlannedBattle[], opts: RunOptions = {}): Promise<RunOutcome> {
+  const threads = opts.threads ?? defaultThreads();
+  const mainStart = process.memoryUsage().heapUsed;
+  const pool = createPool(threads, opts.workerFile);
   const results: Array<Row | undefined> = new Array(battles.length);
   const order = chunks(battles);
   const costs = battles.map(estimatedCost);
@@ -158,7 +208,7 @@ export async function runBattles(battles: readonly PlannedBattle[], opts: RunOpt
   };
   let started = performance.now();
   try {
-    await Promise.all(Array.from({ length: threads }, () => pool.run([WARM_UP])));
+    await warmUp(pool, threads);
     started = performance.now();
     await Promise.all(Array.from({ length: threads * 2 }, lane));
   } finally {

@@ -8,6 +8,8 @@ export CHROMIUM_PATH
 bash scripts/ensure-cjk-font.sh || exit 1
 WEBKIT_MINIBROWSER_PATH=$(bash scripts/ensure-webkit.sh) || exit 1
 export WEBKIT_MINIBROWSER_PATH
+REDIS_SERVER_PATH=$(bash scripts/ensure-redis.sh) || exit 1
+export REDIS_SERVER_PATH
 rm -rf reports && mkdir -p reports
 status=0
 echo "== type check"; npx tsc --noEmit -p tsconfig.json || status=1
