@@ -109,19 +109,27 @@ export function bullConnection(address: QueueAddress): Record<string, unknown> {
   return { ...connectionOptions(address), maxRetriesPerRequest: null, retryStrategy };
 }
 
-/** Waits until the client is connected, or fails after `ms` with what stood in the way. */
+/** Errors that trying again cannot mend: a refused password, an untrusted or mismatched certificate. */
+const HOPELESS = /WRONGPASS|NOAUTH|invalid password|invalid username|certificate|CERT_|self[- ]signed|wrong version number/i;
+
+/** Waits until the client is connected, or fails after `ms` (at once on a refused password or certificate) with what stood in the way. */
 export async function connected(client: Redis & { lastError: string }, address: QueueAddress, ms: number): Promise<void> {
   if (client.status === 'ready') return;
-  if (client.status === 'wait') client.connect().catch(() => {});
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      client.off('ready', ready);
-      reject(new Error(`the queue at ${address.shown} cannot be reached after ${Math.round(ms / 1000)} s${client.lastError ? `: ${client.lastError}` : ''}`));
-    }, ms);
-    const ready = (): void => {
+    const done = (e?: Error): void => {
       clearTimeout(timer);
-      resolve();
+      client.off('ready', ready);
+      client.off('error', failed);
+      if (e) reject(e);
+      else resolve();
+    };
+    const timer = setTimeout(() => done(new Error(`the queue at ${address.shown} cannot be reached after ${Math.round(ms / 1000)} s${client.lastError ? `: ${client.lastError}` : ''}`)), ms);
+    const ready = (): void => done();
+    const failed = (e: Error): void => {
+      if (HOPELESS.test(e.message)) done(new Error(`the queue at ${address.shown} refused the connection: ${scrub(e.message, address)}`));
     };
     client.once('ready', ready);
+    client.on('error', failed);
+    if (client.status === 'wait') client.connect().catch(() => {});
   });
 }
