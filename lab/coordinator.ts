@@ -75,7 +75,7 @@ export class RunLedger {
 
   /** Takes a chunk's rows in; returns the ids of its other jobs, which have nothing left to do. */
   accept(m: RowsMessage): string[] {
-    const w = this.workers.get(m.worker) ?? { worker: m.worker, host: m.host, pid: m.pid, threads: m.threads, chunks: 0, battles: 0, battleMs: 0, dropped: 0, retaken: 0 };
+    const w = this.workers.get(m.worker) ?? { worker: m.worker, host: m.host, pid: m.pid, threads: m.threads, chunks: 0, experiments: {}, battles: 0, battleMs: 0, dropped: 0, retaken: 0 };
     this.workers.set(m.worker, w);
     w.chunks++;
     if (m.attempt > 1) {
@@ -96,6 +96,7 @@ export class RunLedger {
       this.done++;
       this.costDone += this.costs[i];
       w.battles++;
+      w.experiments[b.experiment] = (w.experiments[b.experiment] ?? 0) + 1;
       w.battleMs += result.ms;
     });
     const h = this.heap.get(`${m.worker}#${m.reply.thread}`) ?? { worker: m.worker, thread: m.reply.thread, battles: 0, chunks: 0, early: NaN, last: NaN };

@@ -3,41 +3,13 @@
 // one machine, byte for byte.
 
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loadExperiments } from './experiment.ts';
+import { experimentsDir, oneMachineCsv, outDir, report } from './fixtures/queue-run.ts';
 import { killAll, lab, makeTls, RedisServer, type LabProcess } from './fixtures/redis.ts';
-import { planExperiment } from './plan.ts';
-import { writeReport } from './report.ts';
-import { runBattles } from './runner.ts';
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 30_000 });
-
-/** Small experiments: a few dozen short battles, and a few long ones that keep a worker busy for a while. */
-export const EXPERIMENTS: Record<string, object> = {
-  tiny: { kind: 'matchups', types: [1, 4, 6], sizes: [1, 3], bases: ['numbers', 'gold'], repeats: 2, maxSeconds: 60 },
-  slow: { kind: 'modes', modes: ['infinite'], repeats: 8, maxSeconds: { infinite: 40 } },
-  sweep: { kind: 'sweep', type: 3, stat: 'health', factors: [0.8, 1.2], opponents: [1, 4], size: 3, repeats: 3, maxSeconds: 60 },
-};
-
-export function experimentsDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'lab-queue-exp-'));
-  for (const [name, x] of Object.entries(EXPERIMENTS)) writeFileSync(join(dir, `${name}.json`), JSON.stringify(x));
-  return dir;
-}
-
-/** The CSV of the same experiments played on this machine alone, as the command writes it. */
-export async function oneMachineCsv(dir: string, names: string[]): Promise<Buffer> {
-  const experiments = loadExperiments(names, dir);
-  const out = mkdtempSync(join(tmpdir(), 'lab-queue-one-'));
-  const outcome = await runBattles(experiments.flatMap(planExperiment), { threads: 2 });
-  return readFileSync(writeReport(out, experiments, outcome, { commit: 'x', startedAt: new Date().toISOString() }).csv);
-}
-
-export const outDir = (): string => mkdtempSync(join(tmpdir(), 'lab-queue-out-'));
-export const report = (out: string) => JSON.parse(readFileSync(join(out, 'latest.json'), 'utf8'));
 
 const dir = experimentsDir();
 const procs: LabProcess[] = [];
@@ -76,7 +48,10 @@ describe('a run spread over workers', () => {
     expect(r.queue.address).toBe(`redis://127.0.0.1:${redis.port}/0`);
     expect(r.queue.workers.map((w: { worker: string }) => w.worker).sort()).toEqual([...names].sort());
     expect(r.queue.workers.reduce((a: number, w: { battles: number }) => a + w.battles, 0)).toBe(r.planned);
-    for (const w of r.queue.workers) expect(w.battles, w.worker).toBeGreaterThan(0);
+    for (const w of r.queue.workers) {
+      expect(w.battles, w.worker).toBeGreaterThan(0);
+      expect(Object.values(w.experiments).reduce((a: number, n) => a + (n as number), 0)).toBe(w.battles);
+    }
     // Threads are keyed by worker: each worker's thread 1 is its own line.
     expect(new Set(r.heap.workers.map((h: { worker: string; thread: number }) => `${h.worker}#${h.thread}`)).size).toBe(r.heap.workers.length);
     expect(r.rows.every((row: { worker: string }) => names.includes(row.worker))).toBe(true);

@@ -169,8 +169,8 @@ export function reportHtml(experiments: readonly Experiment[], outcome: RunOutco
     : '';
   const workerTable = q?.workers.length
     ? `<h2>Workers</h2>${table(
-        ['worker (host:process)', 'threads', 'chunks', 'battles in the report', 'battle time, core s', 'repeated rows dropped', 'chunks taken up again'],
-        q.workers.map((w) => [w.worker, w.threads, w.chunks, w.battles, num(w.battleMs / 1000), w.dropped, w.retaken]),
+        ['worker (host:process)', 'threads', 'chunks', 'battles in the report', 'by experiment', 'battle time, core s', 'repeated rows dropped', 'chunks taken up again'],
+        q.workers.map((w) => [w.worker, w.threads, w.chunks, w.battles, Object.entries(w.experiments ?? {}).map(([x, n]) => `${x} ${n}`).join(', '), num(w.battleMs / 1000), w.dropped, w.retaken]),
       )}`
     : '';
   const speed = info.speed

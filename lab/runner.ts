@@ -51,7 +51,8 @@ export interface QueueWorkerFigures {
   pid: number;
   threads: number;
   chunks: number;
-  /** Battles whose rows are in the report, and the core time they took, ms. */
+  /** Battles whose rows are in the report, by experiment and in all, and the core time they took, ms. */
+  experiments: Record<string, number>;
   battles: number;
   battleMs: number;
   /** Rows it sent of battles the report already held (dropped). */
