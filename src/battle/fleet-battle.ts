@@ -9,20 +9,16 @@ import type { SparkPainter, SparkPathState } from './spark-path.ts';
 import { resolvePorts, type BattlePorts, type SurfaceLike } from './ports.ts';
 import { checkCollision, type Sized } from '../shared/geometry.ts';
 import { PAGE_IDS, Screens } from '../shared/page-controls.ts';
-import type { BattleMode, FieldSize, GameState } from '../shared/game-types.ts';
-import type { AudioContextLike } from '../shared/ports/audio.ts';
+import type { BattleMode, FieldSize } from '../shared/game-types.ts';
 import type { Draw2D } from '../shared/ports/draw2d.ts';
-import type { Plane } from '../units/aircraft.ts';
-import type { Base } from '../units/base.ts';
 import type { UnitEnv } from '../units/env.ts';
-import type { AntiAirBullet, Bullet, Particle, SmallLaser, Torpedo } from '../units/projectiles.ts';
 import type { Ship } from '../units/ship.ts';
-import { defaultShipRewards } from './formations.ts';
 import * as step from './frame-step.ts';
 import * as modes from './modes.ts';
 import * as scene from './scene.ts';
 import type { Star } from './scene.ts';
 import * as screens from './screens.ts';
+import { BattleState } from './starting-values.ts';
 import { fieldEdge, surfaceBacking, surfaceScale } from './surface.ts';
 
 /**
@@ -32,6 +28,7 @@ import { fieldEdge, surfaceBacking, surfaceScale } from './surface.ts';
  * of the game it works on, and the controller offers every one of them.
  */
 export class FleetBattle
+  extends BattleState
   implements
     scene.SceneGame,
     screens.ScreensGame,
@@ -63,57 +60,13 @@ export class FleetBattle
   surfaceScale = 1;
   /** The scale last set on the context (a context starts from the identity whenever its surface is resized). */
   private drawScale = { x: 1, y: 1 };
-  gameState: GameState;
-  battleMode: BattleMode;
-  playerFleet: Ship[];
-  enemyFleet: Ship[];
-  bullets: Array<Bullet | SmallLaser>;
-  torpedoes: Torpedo[];
-  particles: Particle[];
-  aircraft: Plane[];
-  antiAirBullets: AntiAirBullet[];
-  round: number;
-  wave: number;
-  isInfiniteMode: boolean;
-  isBaseMode: boolean;
-  /** Infinite mode: frames since the last reinforcement. */
-  reinforceTimer: number;
-  playerReinforceCount: number;
-  enemyReinforceCount: number;
-  playerBase: Base | null;
-  enemyBase: Base | null;
-  playerGold: number;
-  lastEnemySpawnTime: number;
-  enemySpawnCooldown: number;
-  aiWaveCount: number;
-  tacticalStrikeCooldown: number;
-  tacticalStrikeCooldownTime: number;
-  firepowerCooldown: number;
-  firepowerCooldownTime: number;
-  cheatEnabled: boolean;
-  cheatNoCooldown: boolean;
-  cheatInfiniteGold: boolean;
-  isSandboxMode: boolean;
-  sandboxCurrentTeam: 'player' | 'enemy';
-  selectedShipType: number | null;
-  shipRewards: Record<number, number>;
-  aircraftReward: number;
-  audioContext: AudioContextLike | null;
   stars?: Star[];
 
-  /**
-   * Advanced by every battle start, every return to the lobby and the first `gameOver` of a
-   * battle. A one-shot timer of a battle acts only while the serial is still the one it was
-   * scheduled under (`scheduleInBattle`), so nothing of a battle that ended or was left
-   * reaches the lobby or the next battle.
-   */
-  battleSerial = 0;
-  /** Regular battle: the next round's formation is scheduled and has not been formed yet. */
-  nextRoundPending = false;
   /** Scratch marks of the anti-aircraft pass (planes shot down in it), reused between frames. */
   _planeMarks = new Uint8Array(64);
 
   constructor(ports: Partial<BattlePorts> = {}) {
+    super();
     this.ports = resolvePorts(ports);
     this.env = { clock: this.ports.clock, random: this.ports.random };
     this.screens = new Screens(this.ports.doc);
@@ -127,42 +80,6 @@ export class FleetBattle
       this.drawScale = { x: 1, y: 1 };
       this.setupCanvas();
     });
-
-    this.gameState = 'menu';
-    this.battleMode = 1;
-    this.playerFleet = [];
-    this.enemyFleet = [];
-    this.bullets = [];
-    this.torpedoes = [];
-    this.particles = [];
-    this.aircraft = [];
-    this.antiAirBullets = [];
-    this.round = 1;
-    this.wave = 1;
-    this.isInfiniteMode = false;
-    this.isBaseMode = false;
-    this.reinforceTimer = 0;
-    this.playerReinforceCount = 1;
-    this.enemyReinforceCount = 1;
-    this.playerBase = null;
-    this.enemyBase = null;
-    this.playerGold = 1000;
-    this.lastEnemySpawnTime = 0;
-    this.enemySpawnCooldown = 8000;
-    this.aiWaveCount = 0;
-    this.tacticalStrikeCooldown = 0;
-    this.tacticalStrikeCooldownTime = 5000;
-    this.firepowerCooldown = 0;
-    this.firepowerCooldownTime = 5000;
-    this.cheatEnabled = false;
-    this.cheatNoCooldown = false;
-    this.cheatInfiniteGold = false;
-    this.isSandboxMode = false;
-    this.sandboxCurrentTeam = 'player';
-    this.selectedShipType = null;
-    this.shipRewards = defaultShipRewards();
-    this.aircraftReward = 20;
-    this.audioContext = null;
 
     this.setupEventListeners();
     this.gameLoop();

@@ -1,13 +1,16 @@
 // The battle modes: selecting one, starting and leaving a battle, the formations, rounds and
 // reinforcements, the scripted waves of base mode, and each mode's end-of-step check.
 
-import { PAGE_IDS } from '../shared/page-controls.ts';
-import { setModMenuOpen, updateCheatIndicator } from '../commander/modifiers.ts';
+import { PAGE_IDS, type Screens } from '../shared/page-controls.ts';
+import { setModMenuOpen, updateCheatIndicator, type ModifierGame } from '../commander/modifiers.ts';
 import { Base } from '../units/base.ts';
 import { Ship } from '../units/ship.ts';
-import { clearWorldLists } from '../units/world-lists.ts';
-import type { BattleMode } from '../shared/game-types.ts';
-import type { FleetBattle } from './fleet-battle.ts';
+import type { BattleMode, GameState } from '../shared/game-types.ts';
+import type { Clock } from '../shared/ports/clock.ts';
+import type { Random } from '../shared/ports/random.ts';
+import type { UnitEnv } from '../units/env.ts';
+import type { Plane } from '../units/aircraft.ts';
+import type { AntiAirBullet, Bullet, Particle, SmallLaser, Torpedo } from '../units/projectiles.ts';
 import {
   DEFAULT_FORMATION_TYPE,
   FIRST_WAVE_DELAY,
@@ -18,6 +21,65 @@ import {
   REINFORCE_FRAMES,
   baseWaveTypes,
 } from './formations.ts';
+import { AT_BATTLE_CHANGE, AT_BATTLE_START, AT_LOBBY_RETURN, AT_RESTART, restoreStart } from './starting-values.ts';
+
+/** What the check closing every frame step reads and changes on the game. */
+export interface EndOfStepGame {
+  readonly ports: { readonly clock: Clock };
+  readonly isInfiniteMode: boolean;
+  readonly isBaseMode: boolean;
+  readonly isSandboxMode: boolean;
+  readonly playerFleet: readonly unknown[];
+  readonly enemyFleet: readonly unknown[];
+  readonly playerBase: { readonly health: number } | null;
+  readonly enemyBase: { readonly health: number } | null;
+  round: number;
+  wave: number;
+  reinforceTimer: number;
+  playerReinforceCount: number;
+  enemyReinforceCount: number;
+  lastEnemySpawnTime: number;
+  readonly enemySpawnCooldown: number;
+  nextRoundPending: boolean;
+  createFleets(): void;
+  createPlayerReinforcement(): void;
+  createEnemyReinforcement(): void;
+  spawnBaseModeEnemyWave(): void;
+  gameOver(victory: boolean): void;
+  scheduleInBattle(ms: number, fn: () => void): void;
+}
+
+/** What selecting a mode, starting and leaving a battle and forming the fleets read and change on the game. */
+export interface ModesGame extends EndOfStepGame, ModifierGame {
+  readonly screens: Screens;
+  readonly field: { readonly width: number; readonly height: number };
+  readonly env: UnitEnv;
+  readonly ports: { readonly clock: Clock; readonly random: Random };
+  gameState: GameState;
+  battleMode: BattleMode;
+  isInfiniteMode: boolean;
+  isBaseMode: boolean;
+  isSandboxMode: boolean;
+  readonly playerFleet: Ship[];
+  readonly enemyFleet: Ship[];
+  readonly bullets: Array<Bullet | SmallLaser>;
+  readonly torpedoes: Torpedo[];
+  readonly particles: Particle[];
+  readonly aircraft: Plane[];
+  readonly antiAirBullets: AntiAirBullet[];
+  playerBase: Base | null;
+  enemyBase: Base | null;
+  playerGold: number;
+  aiWaveCount: number;
+  tacticalStrikeCooldown: number;
+  firepowerCooldown: number;
+  battleSerial: number;
+  updateBattleModeDisplay(): void;
+  startSandboxMode(): void;
+  createBases(): void;
+  getShipTypeForPosition(position: number, fleetSize: number): number;
+  initAudio(): void;
+}
 
 /** The mode line of the HUD for a selected mode. */
 export function modeText(mode: BattleMode): string {
@@ -30,7 +92,7 @@ export function modeText(mode: BattleMode): string {
 }
 
 /** Sets the mode and its flags (at most one flag is on; none means a regular battle of that fleet size). */
-export function selectGameMode(game: FleetBattle, mode: unknown): void {
+export function selectGameMode(game: ModesGame, mode: unknown): void {
   if (mode === 'infinite' || mode === 'base' || mode === 'sandbox') {
     game.battleMode = mode;
   } else {
@@ -46,7 +108,7 @@ export function selectGameMode(game: FleetBattle, mode: unknown): void {
 }
 
 /** The HUD's mode line, the wave and base lines, and the tactical strike button of base mode. */
-export function updateBattleModeDisplay(game: FleetBattle): void {
+export function updateBattleModeDisplay(game: ModesGame): void {
   const s = game.screens;
   s.setText(PAGE_IDS.battleMode, modeText(game.battleMode));
   const infinite = game.isInfiniteMode;
@@ -57,29 +119,21 @@ export function updateBattleModeDisplay(game: FleetBattle): void {
 }
 
 /** Ends whatever battle was going on as far as its pending timers are concerned. */
-function nextBattle(game: FleetBattle): void {
+function nextBattle(game: ModesGame): void {
   game.battleSerial++;
-  game.nextRoundPending = false;
+  restoreStart(game, AT_BATTLE_CHANGE);
 }
 
 /** Starts a battle of the selected mode (the sandbox has its own placement screen first). */
-export function startGame(game: FleetBattle): void {
+export function startGame(game: ModesGame): void {
   nextBattle(game);
   if (game.battleMode === 'sandbox') {
     game.startSandboxMode();
     return;
   }
+  restoreStart(game, AT_BATTLE_START);
   game.gameState = 'playing';
-  game.round = 1;
-  game.wave = 1;
-  game.reinforceTimer = 0;
-  game.playerReinforceCount = 1;
-  game.enemyReinforceCount = 1;
-  clearWorldLists(game);
-  game.playerGold = 1000;
   game.lastEnemySpawnTime = game.ports.clock.now();
-  game.aiWaveCount = 0;
-  game.tacticalStrikeCooldown = 0;
 
   if (game.isBaseMode) {
     game.createBases();
@@ -97,7 +151,7 @@ export function startGame(game: FleetBattle): void {
 }
 
 /** The two bases: the player's at the top centre, the enemy's at the bottom centre. */
-export function createBases(game: FleetBattle): void {
+export function createBases(game: ModesGame): void {
   const width = game.field.width;
   const height = game.field.height;
   game.playerBase = new Base(width / 2, 100, true, game.env);
@@ -105,7 +159,7 @@ export function createBases(game: FleetBattle): void {
 }
 
 /** One formation of n ships for one side, spread evenly from top to bottom, appended to its fleet. */
-function formLine(game: FleetBattle, n: number, player: boolean): void {
+function formLine(game: ModesGame, n: number, player: boolean): void {
   const width = game.field.width;
   const height = game.field.height;
   const fleet = player ? game.playerFleet : game.enemyFleet;
@@ -117,7 +171,7 @@ function formLine(game: FleetBattle, n: number, player: boolean): void {
 }
 
 /** Forms both fleets: a regular battle's fixed formation afresh, or infinite mode's random opening. */
-export function createFleets(game: FleetBattle): void {
+export function createFleets(game: ModesGame): void {
   let n: number;
   if (game.isInfiniteMode) {
     n = Math.min(game.playerReinforceCount, MAX_REINFORCE_COUNT);
@@ -138,7 +192,7 @@ export function createFleets(game: FleetBattle): void {
 }
 
 /** The ship type for one place of a formation. */
-export function getShipTypeForPosition(game: FleetBattle, position: number, fleetSize: number): number {
+export function getShipTypeForPosition(game: ModesGame, position: number, fleetSize: number): number {
   if (game.isInfiniteMode) {
     const i = Math.floor(game.ports.random() * INFINITE_TYPES.length);
     return INFINITE_TYPES[Math.min(Math.max(i, 0), INFINITE_TYPES.length - 1)] ?? INFINITE_TYPES[0];
@@ -148,17 +202,17 @@ export function getShipTypeForPosition(game: FleetBattle, position: number, flee
 }
 
 /** Infinite mode: the player's next formation, of the (already doubled) count. */
-export function createPlayerReinforcement(game: FleetBattle): void {
+export function createPlayerReinforcement(game: ModesGame): void {
   formLine(game, Math.min(game.playerReinforceCount, MAX_REINFORCE_COUNT), true);
 }
 
 /** Infinite mode: the enemy's next formation. */
-export function createEnemyReinforcement(game: FleetBattle): void {
+export function createEnemyReinforcement(game: ModesGame): void {
   formLine(game, Math.min(game.enemyReinforceCount, MAX_REINFORCE_COUNT), false);
 }
 
 /** Base mode: the next scripted enemy wave, in the band from 30 % to 80 % of the height. */
-export function spawnBaseModeEnemyWave(game: FleetBattle): void {
+export function spawnBaseModeEnemyWave(game: ModesGame): void {
   game.aiWaveCount++;
   const types = baseWaveTypes(game.aiWaveCount);
   const width = game.field.width;
@@ -171,23 +225,9 @@ export function spawnBaseModeEnemyWave(game: FleetBattle): void {
 }
 
 /** Ends whatever is going on and shows the lobby. */
-export function backToLobby(game: FleetBattle): void {
+export function backToLobby(game: ModesGame): void {
   nextBattle(game);
-  game.gameState = 'menu';
-  clearWorldLists(game);
-  game.round = 1;
-  game.wave = 1;
-  game.isInfiniteMode = false;
-  game.isBaseMode = false;
-  game.reinforceTimer = 0;
-  game.playerReinforceCount = 1;
-  game.enemyReinforceCount = 1;
-  game.playerBase = null;
-  game.enemyBase = null;
-  game.playerGold = 1000;
-  game.aiWaveCount = 0;
-  game.tacticalStrikeCooldown = 0;
-  game.firepowerCooldown = 0;
+  restoreStart(game, AT_LOBBY_RETURN);
 
   const s = game.screens;
   s.setVisible(PAGE_IDS.backBtn, false);
@@ -204,13 +244,13 @@ export function backToLobby(game: FleetBattle): void {
 }
 
 /** The result dialog's "再次战斗": like the return to the lobby, with the wave clock reset too. */
-export function restartGame(game: FleetBattle): void {
+export function restartGame(game: ModesGame): void {
   backToLobby(game);
-  game.lastEnemySpawnTime = 0;
+  restoreStart(game, AT_RESTART);
 }
 
 /** The check that closes every frame step: wins, losses, rounds and reinforcements of the selected mode. */
-export function endOfStepCheck(game: FleetBattle): void {
+export function endOfStepCheck(game: EndOfStepGame): void {
   if (game.isInfiniteMode) checkInfiniteMode(game);
   else if (game.isBaseMode) checkBaseMode(game);
   else if (!game.isSandboxMode) checkRegularBattle(game);
@@ -218,7 +258,7 @@ export function endOfStepCheck(game: FleetBattle): void {
 }
 
 /** Infinite mode: a side wiped out gets a formation twice the size of its last one, once 120 frames have passed. */
-function checkInfiniteMode(game: FleetBattle): void {
+function checkInfiniteMode(game: EndOfStepGame): void {
   game.reinforceTimer++;
   if (game.playerFleet.length === 0 && game.reinforceTimer > REINFORCE_FRAMES) {
     game.playerReinforceCount = Math.min(game.playerReinforceCount * 2, MAX_REINFORCE_COUNT);
@@ -234,7 +274,7 @@ function checkInfiniteMode(game: FleetBattle): void {
 }
 
 /** Base mode: the next wave once the enemy fleet is gone and the spawn cooldown has passed; a fallen base ends it. */
-function checkBaseMode(game: FleetBattle): void {
+function checkBaseMode(game: EndOfStepGame): void {
   const now = game.ports.clock.now();
   if (game.enemyFleet.length === 0 && now - game.lastEnemySpawnTime > game.enemySpawnCooldown) {
     game.spawnBaseModeEnemyWave();
@@ -245,7 +285,7 @@ function checkBaseMode(game: FleetBattle): void {
 }
 
 /** Regular battle: three enemy formations in a row win, the own fleet gone loses. */
-function checkRegularBattle(game: FleetBattle): void {
+function checkRegularBattle(game: EndOfStepGame): void {
   if (game.playerFleet.length === 0) {
     game.gameOver(false);
   } else if (game.enemyFleet.length === 0 && !game.nextRoundPending) {
@@ -263,7 +303,7 @@ function checkRegularBattle(game: FleetBattle): void {
 }
 
 /** Any other battle (the sandbox's): one fleet gone ends it; both gone is a defeat. */
-function checkFleetsBattle(game: FleetBattle): void {
+function checkFleetsBattle(game: EndOfStepGame): void {
   if (game.playerFleet.length === 0) game.gameOver(false);
   else if (game.enemyFleet.length === 0) game.gameOver(true);
 }
