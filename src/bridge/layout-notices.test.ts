@@ -2,19 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeParent, FAKE_HOST_ORIGIN } from '../../testing/fake-parent.ts';
 import { FakeTime } from '../../testing/fake-time.ts';
+import { remZoomDeps } from '../../testing/zoom-styles.ts';
 import { createLogger, recordingSink } from '../shared/logger.ts';
-import {
-  detectEnvironment,
-  installLayoutNotices,
-  isIOSDevice,
-  NestedScroll,
-  osType,
-  startLayoutNotices,
-  ZoomHandler,
-  type LayoutEnvironment,
-  type ScrollMetrics,
-  type ZoomDeps,
-} from './layout-notices.ts';
+import { installLayoutNotices, startLayoutNotices, type LayoutEnvironment } from './layout-notices.ts';
 
 const ENV: LayoutEnvironment = { isInIframe: true, OS_TYPE: 'android', isFullScreen: false, is_in_fr: false, isIOSDevice: false };
 
@@ -37,44 +27,9 @@ function setup(env: Partial<LayoutEnvironment> = {}, height = { value: 600 }) {
   return { time, parent, sink, notices, height, types, of };
 }
 
-/** Computed styles as a browser gives them: lengths in px, with rem resolved at 16 px. */
-function remZoomDeps(): ZoomDeps & { errors: unknown[] } {
-  const errors: unknown[] = [];
-  const px = (text: string) => (text.endsWith('rem') ? parseFloat(text) * 16 : parseFloat(text) || 0);
-  return {
-    errors,
-    computedPx: (el, p) => (p === 'font-size' ? 16 : px((el as HTMLElement).style.getPropertyValue(p))),
-    computedText: (el, p) => `${px((el as HTMLElement).style.getPropertyValue(p))}px`,
-    log: { error: (...a: unknown[]) => void errors.push(a) },
-  };
-}
-
 afterEach(() => {
   document.body.innerHTML = '';
   document.body.removeAttribute('style');
-});
-
-describe('environment', () => {
-  it.each([
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Brakkon/1.2.3', 'ios'],
-    ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', 'android'],
-    ['Mozilla/5.0 (X11; Linux x86_64)', 'pc'],
-    ['IPAD lowercase check', 'ios'],
-  ])('%s is %s', (ua, os) => {
-    expect(osType(ua)).toBe(os);
-  });
-
-  it('an iPad that presents itself as a Mac with touch counts as iOS for nested scrolling', () => {
-    expect(isIOSDevice('Mozilla/5.0 (Macintosh)', 'MacIntel', 5)).toBe(true);
-    expect(isIOSDevice('Mozilla/5.0 (Macintosh)', 'MacIntel', 0)).toBe(false);
-    expect(isIOSDevice('ipad', 'Linux', 0)).toBe(false);
-  });
-
-  it('reads the query parameters exactly', () => {
-    const win = { self: 1, top: 1, location: { search: '?fullscreen=true&is_in_fr=TRUE' }, navigator: { userAgent: '', platform: '', maxTouchPoints: 0 } };
-    const env = detectEnvironment(win as unknown as Window);
-    expect([env.isInIframe, env.isFullScreen, env.is_in_fr]).toEqual([false, true, false]);
-  });
 });
 
 describe('height report', () => {
@@ -217,63 +172,7 @@ describe('style fix', () => {
   });
 });
 
-describe('nested scrolling decisions', () => {
-  const fits: ScrollMetrics = { scrollTop: 0, clientHeight: 800, scrollHeight: 800 };
-  const middle: ScrollMetrics = { scrollTop: 300, clientHeight: 800, scrollHeight: 2000 };
-  const top: ScrollMetrics = { scrollTop: 1, clientHeight: 800, scrollHeight: 2000 };
-  const bottom: ScrollMetrics = { scrollTop: 1199, clientHeight: 800, scrollHeight: 2000 };
-  const slightlyTaller: ScrollMetrics = { scrollTop: 2, clientHeight: 800, scrollHeight: 804 };
-
-  it('a page that cannot scroll sends only the disabling switch at each touch end', () => {
-    const ns = new NestedScroll();
-    const out = [...ns.touchStart(100, fits), ...ns.touchMove(160, fits), ...ns.touchEnd('touchend', fits)];
-    expect(out).toEqual([{ params: { enabled: false, direction: 'down' }, reason: 'touchend' }]);
-    expect(ns.touchEnd('touchcancel', fits)).toEqual([{ params: { enabled: false, direction: 'down' }, reason: 'touchcancel' }]);
-  });
-
-  it('a scrollable page: preemptive enable, direction on each move past 5 px, then the edge at the end', () => {
-    const ns = new NestedScroll();
-    expect(ns.touchStart(400, middle)).toEqual([{ params: { enabled: true }, reason: 'touchstart_preemptive' }]);
-    expect(ns.touchMove(404, middle)).toEqual([]);
-    expect(ns.touchMove(390, middle)).toEqual([{ params: { enabled: true, direction: 'up' }, reason: 'upStart' }]);
-    expect(ns.touchMove(380, middle)).toEqual([{ params: { enabled: true, direction: 'up' }, reason: 'upStart' }]);
-    expect(ns.touchEnd('touchend', bottom)).toEqual([{ params: { enabled: false, direction: 'up' }, reason: 'reachBottom' }]);
-    expect(ns.nestedScrollState).toBe(false);
-  });
-
-  it('a touch that never passes 5 px ends with the direction of the previous touch, or its branch default', () => {
-    const ns = new NestedScroll();
-    ns.touchStart(100, middle);
-    expect(ns.touchEnd('touchend', top)).toEqual([{ params: { enabled: false, direction: 'up' }, reason: 'reachTop' }]);
-    ns.touchStart(100, middle);
-    ns.touchMove(130, middle);
-    ns.touchEnd('touchend', middle);
-    ns.touchStart(100, middle);
-    ns.touchMove(103, middle);
-    expect(ns.touchEnd('touchend', top)).toEqual([{ params: { enabled: false, direction: 'down' }, reason: 'reachTop' }]);
-  });
-
-  it('moves are ignored without a touch start', () => {
-    expect(new NestedScroll().touchMove(300, middle)).toEqual([]);
-  });
-
-  it('content 1 to 4 px taller is at the top and the bottom at once: touch end says bottom, scroll says top', () => {
-    const ns = new NestedScroll();
-    ns.touchStart(100, slightlyTaller);
-    expect(ns.touchEnd('touchend', slightlyTaller)[0]!.reason).toBe('reachBottom');
-    ns.touchStart(100, slightlyTaller);
-    expect(ns.scrolled(slightlyTaller)).toEqual([{ params: { enabled: false, direction: 'up' }, reason: 'reachTop' }]);
-  });
-
-  it('a scroll sends nothing while the switch is off, or away from the edges', () => {
-    const ns = new NestedScroll();
-    expect(ns.scrolled(top)).toEqual([]);
-    ns.touchStart(100, middle);
-    expect(ns.scrolled(middle)).toEqual([]);
-    expect(ns.scrolled(bottom)).toEqual([{ params: { enabled: false, direction: 'down' }, reason: 'reachBottom' }]);
-    expect(ns.scrolled(bottom)).toEqual([]);
-  });
-
+describe('nested scrolling', () => {
   it('on the page, touch events become "nested_scroll" notices', () => {
     const { of } = setup();
     const touch = (type: string) => {
@@ -292,78 +191,6 @@ describe('nested scrolling decisions', () => {
     expect(setup({ isFullScreen: true }).notices.nested).toBeNull();
     expect(setup({ isInIframe: false }).notices.nested).toBeNull();
     expect(setup().notices.nested).not.toBeNull();
-  });
-});
-
-describe('zoom', () => {
-  function zoomSetup(bodyHtml = '<div id="container" style="padding-top: 12px"></div><canvas></canvas>') {
-    document.body.innerHTML = bodyHtml;
-    const deps = remZoomDeps();
-    return { zoom: new ZoomHandler(document, deps), deps, container: document.getElementById('container') };
-  }
-
-  it('zoom-in centres the body and adds 88 px of top padding in rem; zoom-out restores both', () => {
-    const { zoom, container } = zoomSetup();
-    zoom.handle('zoomin');
-    expect(document.body.style.getPropertyValue('align-items')).toBe('center');
-    expect(container!.style.getPropertyValue('padding-top')).toBe('6.25rem');
-    expect(container!.style.getPropertyPriority('padding-top')).toBe('important');
-    zoom.handle('zoomout');
-    expect(document.body.style.getPropertyValue('align-items')).toBe('flex-start');
-    expect(container!.style.getPropertyValue('padding-top')).toBe('12px');
-    expect(zoom.saved).toBeNull();
-  });
-
-  it('two zoom-ins add 88 px each; one zoom-out restores the padding from before the first', () => {
-    const { zoom, container } = zoomSetup();
-    zoom.handle('zoomin');
-    zoom.handle('zoomin');
-    expect(container!.style.getPropertyValue('padding-top')).toBe('11.75rem');
-    zoom.handle('zoomout');
-    expect(container!.style.getPropertyValue('padding-top')).toBe('12px');
-  });
-
-  it('a body alignment of its own other than flex-start is kept and restored', () => {
-    const { zoom } = zoomSetup();
-    document.body.style.setProperty('align-items', 'flex-end');
-    zoom.handle('zoomin');
-    expect(document.body.style.getPropertyValue('align-items')).toBe('flex-end');
-    zoom.handle('zoomout');
-    expect(document.body.style.getPropertyValue('align-items')).toBe('flex-end');
-  });
-
-  it.each([
-    ['a second DIV child', '<div id="container"></div><div></div>'],
-    ['an id other than "container"', '<div id="main"></div>'],
-  ])('without a container (%s) only the alignment changes', (_name, html) => {
-    const { zoom } = zoomSetup(html);
-    zoom.handle('zoomin');
-    expect(document.body.style.getPropertyValue('align-items')).toBe('center');
-    expect(document.querySelector('div')!.style.getPropertyValue('padding-top')).toBe('');
-  });
-
-  it('other actions and a zoom-out without a zoom-in do nothing', () => {
-    const { zoom, container } = zoomSetup();
-    zoom.handle('rotate');
-    zoom.handle(undefined);
-    zoom.handle('zoomout');
-    expect(document.body.style.getPropertyValue('align-items')).toBe('');
-    expect(container!.style.getPropertyValue('padding-top')).toBe('12px');
-  });
-
-  it('a failure is logged and leaves the layout as it was at that point', () => {
-    const { container } = zoomSetup();
-    const errors: unknown[][] = [];
-    const zoom = new ZoomHandler(document, {
-      computedPx: () => {
-        throw new Error('no layout');
-      },
-      computedText: () => '12px',
-      log: { error: (...a: unknown[]) => void errors.push(a) },
-    });
-    zoom.handle('zoomin');
-    expect(errors[0]![0]).toBe('样式调整操作失败:');
-    expect(container!.style.getPropertyValue('padding-top')).toBe('12px');
   });
 });
 
@@ -388,5 +215,57 @@ describe('installLayoutNotices', () => {
     const ev = Object.assign(new Event('Tessark.WebContainer.Resize'), { action: 'zoomin' });
     window.dispatchEvent(ev);
     expect(document.getElementById('container')!.style.getPropertyValue('padding-top')).toBe('5.5rem');
+  });
+});
+
+describe('stopping the notices', () => {
+  /** Everything that makes a notice go out, the first step (a body change) before the stop. */
+  async function provoke(env: Partial<LayoutEnvironment>, stopped: boolean) {
+    const h = setup(env);
+    h.height.value = 650;
+    document.body.appendChild(document.createElement('span'));
+    await Promise.resolve(); // the body watch has seen the change: a debounced report is waiting
+    if (stopped) h.notices.stop();
+    h.time.advance(150);
+    h.height.value = 700;
+    h.parent.send({ type: 'checkHeight' });
+    h.height.value = 720;
+    document.body.appendChild(document.createElement('span'));
+    await Promise.resolve();
+    h.time.advance(150);
+    window.dispatchEvent(new ErrorEvent('error', { message: 'late' }));
+    for (const type of ['touchstart', 'touchend']) document.dispatchEvent(Object.assign(new Event(type), { touches: [{ clientY: 10 }], changedTouches: [] }));
+    h.time.frame(2);
+    h.time.advance(6000);
+    const menu = new Event('contextmenu', { cancelable: true });
+    document.dispatchEvent(menu);
+    const listeners = h.parent.listenerCount;
+    h.notices.stop();
+    return { types: h.types(), menuSuppressed: menu.defaultPrevented, listeners };
+  }
+
+  it.each([
+    ['full screen', { isFullScreen: true }, ['miniapp_resize', 'miniapp_resize', 'miniapp_resize', 'miniapp_resize', 'miniapp_error', 'tidelet_fullscreen_render_end', 'miniapp_bgcolor'], false],
+    ['a phone in a frame', { is_in_fr: true }, ['miniapp_resize', 'miniapp_resize', 'miniapp_resize', 'miniapp_resize', 'miniapp_error', 'nested_scroll', 'miniapp_bgcolor'], true],
+  ])('%s: running, every notice goes out; stopped, nothing more than the first height report', async (_name, env, running, suppresses) => {
+    expect(await provoke(env, false)).toEqual({ types: running, menuSuppressed: suppresses, listeners: 1 });
+    expect(await provoke(env, true)).toEqual({ types: ['miniapp_resize'], menuSuppressed: false, listeners: 0 });
+  });
+
+  it.each([
+    ['running', false, ['miniapp_resize'], 1],
+    ['stopped before the end of parsing', true, [], 0],
+  ])('on a page still being parsed only the height requests start at once; %s, the rest start at its end or never', (_name, stopped, after, listeners) => {
+    Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true });
+    try {
+      const h = setup();
+      expect([h.types(), h.parent.listenerCount]).toEqual([[], 1]);
+      if (stopped) h.notices.stop();
+      document.dispatchEvent(new Event('DOMContentLoaded'));
+      expect([h.types(), h.parent.listenerCount]).toEqual([after, listeners]);
+      h.notices.stop();
+    } finally {
+      delete (document as { readyState?: unknown }).readyState;
+    }
   });
 });
