@@ -6,6 +6,7 @@ import { createLogger, recordingSink } from '../shared/logger.ts';
 import { seededRandom } from '../shared/ports/random.ts';
 import { createTessark, listenChannel, type CallbackEntry, type ChannelEnv } from './channel.ts';
 import { LogScrubber } from './log-scrub.ts';
+import { createReplyRouter } from './reply-router.ts';
 import { createPageTable } from '../shared/page-table.ts';
 
 function setup(random = seededRandom(7)) {
@@ -24,6 +25,7 @@ function setup(random = seededRandom(7)) {
     scrubber: new LogScrubber(),
     callbacks: () => table,
     events: { raise: (name, detail, fields) => raised.push({ name, detail, fields }) },
+    replies: createReplyRouter(parent),
   };
   listenChannel(env);
   const tessark = createTessark(env);

@@ -8,10 +8,11 @@ import type { Random } from '../shared/ports/random.ts';
 import type { Timers } from '../shared/ports/timers.ts';
 import { NoFreeIdError, PendingCalls, type Waiter, type WaiterRecord } from '../shared/pending-calls.ts';
 import { json, type Logger } from '../shared/logger.ts';
-import { CALLBACK, callMessage, channelCallId, EVENT, isEventMessage, isRecord, isReplyMessage, type JsonRecord } from './host-messages.ts';
+import { callMessage, channelCallId, EVENT, isEventMessage, isRecord, type JsonRecord } from './host-messages.ts';
 import { listenHost, type GuardedHostPort, type HostRecord } from './host-port.ts';
-import { getEntry, type PageTable } from '../shared/page-table.ts';
+import type { PageTable } from '../shared/page-table.ts';
 import type { LogScrubber } from './log-scrub.ts';
+import type { ReplyRoute, ReplyRouter } from './reply-router.ts';
 
 export const DEFAULT_CALL_TIMEOUT_MS = 20000;
 export const CALL_TIMEOUT_FAILURE = 'Tessark call timeout';
@@ -50,6 +51,8 @@ export interface CallEnv {
 export interface ChannelEnv extends CallEnv {
   port: GuardedHostPort;
   events: PageEvents;
+  /** The page's reply listener, which the channel's route joins. */
+  replies: ReplyRouter;
 }
 
 /** The failure a channel call ends with. */
@@ -59,10 +62,10 @@ export function failure(message: string): Error {
 
 /** `Tessark.call` over the channel. */
 export function createTessark(env: ChannelEnv): TessarkBridge {
-  const calls = new PendingCalls<CallbackEntry>({ timers: env.timers, defaultTimeoutMs: DEFAULT_CALL_TIMEOUT_MS, table: () => env.callbacks() });
+  const calls = new PendingCalls({ timers: env.timers, defaultTimeoutMs: DEFAULT_CALL_TIMEOUT_MS, table: () => env.callbacks() });
   return {
     call(method, action, params = {}, successCallback, errorCallback, timeout) {
-      let waiter: Waiter<CallbackEntry>;
+      let waiter: Waiter;
       try {
         waiter = calls.open(() => channelCallId(env.clock, env.random), {
           timeout,
@@ -104,23 +107,26 @@ export function createTessark(env: ChannelEnv): TessarkBridge {
   };
 }
 
-/** Reply handling: settles the waiter of the reply's call id. */
-export function handleReply(env: ChannelEnv, data: HostRecord): void {
-  if (!isReplyMessage(data)) return;
-  const table = env.callbacks();
-  const entry = getEntry(table, data.callId);
-  if (!entry) {
-    env.log.warn('未找到对应的回调处理器（可能已经释放） for callId:', data.callId);
-    return;
-  }
-  if (data.success === true) {
-    env.log.info('Tessark 调用成功:', data.callId, json((env.scrubber.scrub({ callId: data.callId, result: data.result }) as JsonRecord).result));
-    entry.resolve(data.result);
-  } else {
-    const text = typeof data.error === 'string' && data.error !== '' ? data.error : CALL_FAILED_FAILURE;
-    env.log.error('Tessark 调用失败:', data.callId, data.error ?? '');
-    entry.reject(failure(text));
-  }
+/**
+ * Reply handling: the route of `_tessarkCallbacks`. Every entry there takes its reply this
+ * way, whoever made it (a channel call, a streamed call's waiter, an oscillator start, a
+ * host script): the result as it came, or a failure with the reply's error text.
+ */
+export function channelReplies(env: CallEnv): ReplyRoute<CallbackEntry> {
+  return {
+    table: () => env.callbacks(),
+    failureDefault: CALL_FAILED_FAILURE,
+    missing: (callId) => env.log.warn('未找到对应的回调处理器（可能已经释放） for callId:', callId),
+    settle(entry, outcome, reply) {
+      if (outcome.ok) {
+        env.log.info('Tessark 调用成功:', reply.callId, json((env.scrubber.scrub({ callId: reply.callId, result: outcome.result }) as JsonRecord).result));
+        entry.resolve(outcome.result);
+      } else {
+        env.log.error('Tessark 调用失败:', reply.callId, reply.error ?? '');
+        entry.reject(outcome.failure);
+      }
+    },
+  };
 }
 
 /** Event handling: re-raises a host event as a page event of the same name. */
@@ -136,12 +142,16 @@ export function handleEvent(env: ChannelEnv, data: HostRecord): void {
   env.events.raise(data.eventType, eventData, fields);
 }
 
-/** Subscribes the channel's inbound listener; returns the unsubscribe. */
+/** Subscribes the channel's inbound handling (its reply route and its event listener); returns the unsubscribe. */
 export function listenChannel(env: ChannelEnv): () => void {
-  return listenHost(env.port, (data) => {
-    if (data.type === CALLBACK) handleReply(env, data);
-    else if (data.type === EVENT) handleEvent(env, data);
+  const stopReplies = env.replies.add(channelReplies(env));
+  const stopEvents = listenHost(env.port, (data) => {
+    if (data.type === EVENT) handleEvent(env, data);
   });
+  return () => {
+    stopReplies();
+    stopEvents();
+  };
 }
 
 /** Page events on a document: dispatched at the document, so window listeners hear them too. */

@@ -8,7 +8,7 @@ import type { TimerHandle } from '../shared/ports/timers.ts';
 import { json } from '../shared/logger.ts';
 import { channelCallId, FRAGMENT_EVENT, HTML_CONTENT_METHOD, isRecord, REQUEST_INNER_HTML, type JsonRecord } from './host-messages.ts';
 import { deleteEntry, getEntry, hasEntry, setEntry, type PageTable } from '../shared/page-table.ts';
-import type { CallbackEntry, CallEnv, TessarkBridge } from './channel.ts';
+import type { CallEnv, TessarkBridge } from './channel.ts';
 import { NoFreeIdError, PendingCalls, timeoutOr, type OpenOptions, type Waiter } from '../shared/pending-calls.ts';
 
 export { FRAGMENT_EVENT };
@@ -153,8 +153,8 @@ export function createFragmentListener(env: StreamEnv): (event: FragmentEvent) =
  * The waiters of streamed answers, kept in `_tessarkCallbacks` where the fragment listener
  * finds them; `defaultTimeoutMs` serves a call that gives no usable time-out.
  */
-export function streamWaiters(env: Pick<StreamEnv, 'timers' | 'callbacks'>, defaultTimeoutMs: number): PendingCalls<CallbackEntry> {
-  return new PendingCalls<CallbackEntry>({ timers: env.timers, defaultTimeoutMs, table: () => env.callbacks() });
+export function streamWaiters(env: Pick<StreamEnv, 'timers' | 'callbacks'>, defaultTimeoutMs: number): PendingCalls {
+  return new PendingCalls({ timers: env.timers, defaultTimeoutMs, table: () => env.callbacks() });
 }
 
 /** Logs a streamed request that could not be sent and gives its failure: "请求发送失败: " and the reason's text form. */
@@ -170,11 +170,11 @@ export function sendFailure(env: Pick<StreamEnv, 'log'>, failedLog: string, err:
  */
 export function openStreamWaiter(
   env: Pick<StreamEnv, 'log'>,
-  waiters: PendingCalls<CallbackEntry>,
+  waiters: PendingCalls,
   draw: () => string,
-  opts: OpenOptions<CallbackEntry>,
+  opts: OpenOptions,
   failedLog: string,
-): Waiter<CallbackEntry> | Error {
+): Waiter | Error {
   try {
     return waiters.open(draw, opts);
   } catch (e) {

@@ -8,12 +8,13 @@
  * streamed variant (a bridge request answered by a stream of fragments).
  */
 import { json, logText, type Logger } from '../shared/logger.ts';
-import { PendingCalls, timeoutOr, type Waiter } from '../shared/pending-calls.ts';
-import { CALLBACK, callMessage, isRecord, isReplyMessage, PLATFORM_METHOD, randomBase36, REMOTE_SKILL, type JsonRecord } from './host-messages.ts';
-import { listenHost, type GuardedHostPort } from './host-port.ts';
+import { ownTable, PendingCalls, timeoutOr, type Waiter } from '../shared/pending-calls.ts';
+import { callMessage, isRecord, PLATFORM_METHOD, randomBase36, REMOTE_SKILL, type JsonRecord } from './host-messages.ts';
+import type { GuardedHostPort } from './host-port.ts';
 import { placeholder } from './log-scrub.ts';
 import { CLICK_ACTION, CLICK_DATA, openStreamWaiter, sendStreamedRequest, streamWaiters, type CallLLM, type StreamEnv } from './llm-stream.ts';
 import { RateLimiter, withRateLimit } from './rate-limit.ts';
+import type { ReplyRoute, ReplyRouter } from './reply-router.ts';
 
 export const DEFAULT_PLATFORM_TIMEOUT_MS = 30000;
 export const GET_ITEM = 'corvane.storage.getItem';
@@ -59,6 +60,8 @@ export interface PlatformEnv extends StreamEnv {
   globals(): PageGlobals;
   limiter: RateLimiter;
   callLLM: CallLLM;
+  /** The page's reply listener, which the remote-skill variant's route joins. */
+  replies: ReplyRouter;
 }
 
 export interface Corvane {
@@ -79,7 +82,7 @@ export interface Corvane {
 export interface PlatformApi {
   members: Corvane;
   variant: CallVariant;
-  /** Subscribes the remote-skill reply listener (only that variant has one); returns the unsubscribe. */
+  /** Subscribes the remote-skill reply route (only that variant has one); returns the unsubscribe. */
   listen(): () => void;
 }
 
@@ -104,7 +107,7 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
   const variant = chooseVariant(env.userAgent);
   const log: Logger = env.log;
   // Remote-skill calls wait in a table of this variant's own, keyed by rpc id.
-  const remoteCalls = new PendingCalls({ timers: env.timers, defaultTimeoutMs: DEFAULT_PLATFORM_TIMEOUT_MS });
+  const remoteCalls = new PendingCalls({ timers: env.timers, defaultTimeoutMs: DEFAULT_PLATFORM_TIMEOUT_MS, table: ownTable() });
   let counter = 0;
   const streamedCalls = streamWaiters(env, DEFAULT_PLATFORM_TIMEOUT_MS);
 
@@ -135,18 +138,21 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
     }
   }
 
-  function onRemoteReply(data: JsonRecord): void {
-    if (!isReplyMessage(data)) return;
-    const entry = remoteCalls.get(data.callId);
-    if (!entry) {
-      log.info('[window.corvane._call] 未找到对应的回调', data.callId);
-      return;
-    }
-    log.info('[window.corvane._call] clearTimeout', data.callId);
-    if (data.success === true) {
+  // Replies to remote-skill calls: `result.content` holds the platform's response as JSON text.
+  const remoteReplies: ReplyRoute = {
+    table: remoteCalls.table,
+    failureDefault: 'Unknown RPC error',
+    missing: (callId) => log.info('[window.corvane._call] 未找到对应的回调', callId),
+    settle(entry, outcome, reply) {
+      log.info('[window.corvane._call] clearTimeout', reply.callId);
+      if (!outcome.ok) {
+        log.error('[window.corvane._call] 回调失败', reply.error ?? '');
+        entry.reject(outcome.failure);
+        return;
+      }
       let value: unknown;
       try {
-        const content = isRecord(data.result) ? data.result.content : undefined;
+        const content = isRecord(outcome.result) ? outcome.result.content : undefined;
         if (typeof content !== 'string') throw new SyntaxError('result.content is missing');
         value = JSON.parse(content);
       } catch (e) {
@@ -154,15 +160,11 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
         entry.reject(e);
         return;
       }
-      log.info('[window.corvane._call] 回调成功', data.callId);
-      log.info('[window.corvane._call] result', json(env.scrubber.isMarked(data.callId) ? env.scrubber.scrub({ callId: data.callId, data: value }) : value));
+      log.info('[window.corvane._call] 回调成功', reply.callId);
+      log.info('[window.corvane._call] result', json(env.scrubber.isMarked(reply.callId) ? env.scrubber.scrub({ callId: reply.callId, data: value }) : value));
       entry.resolve(value);
-    } else {
-      const text = typeof data.error === 'string' && data.error !== '' ? data.error : 'Unknown RPC error';
-      log.error('[window.corvane._call] 回调失败', data.error ?? '');
-      entry.reject(new Error(text));
-    }
-  }
+    },
+  };
 
   function streamed(kind: 'call' | 'data', action: string, params: JsonRecord = {}, timeout = DEFAULT_PLATFORM_TIMEOUT_MS): Promise<unknown> {
     const logs =
@@ -279,6 +281,6 @@ export function createPlatformApi(env: PlatformEnv): PlatformApi {
   return {
     members,
     variant,
-    listen: () => (variant === 'remote-skill' ? listenHost(env.port, (data) => data.type === CALLBACK && onRemoteReply(data)) : () => {}),
+    listen: () => (variant === 'remote-skill' ? env.replies.add(remoteReplies) : () => {}),
   };
 }

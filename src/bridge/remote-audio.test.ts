@@ -20,19 +20,22 @@ interface Posted {
   params: Record<string, any>;
 }
 
-function setup(opts: { postFails?: boolean; random?: () => number } = {}) {
+/** `postFails`: every post fails, or (a number) that many first posts fail. */
+function setup(opts: { postFails?: boolean | number; random?: () => number } = {}) {
   const time = new FakeTime();
   const posted: Posted[] = [];
   const warnings: string[] = [];
   const infos: string[] = [];
   const callbacks: CallbackTable = createPageTable();
+  let posts = 0;
   const env: AudioEnv = {
     clock: time.clock,
     timers: time.timers,
     random: opts.random ?? seededRandom(7),
     callbacks: () => callbacks,
     post: (m) => {
-      if (opts.postFails) throw new Error('DataCloneError');
+      posts += 1;
+      if (opts.postFails === true || (typeof opts.postFails === 'number' && posts <= opts.postFails)) throw new Error('DataCloneError');
       posted.push(m as Posted);
     },
     log: {
@@ -300,6 +303,22 @@ describe('oscillator start message', () => {
     expect(actions()).toEqual(['startOscillator', 'stopOscillator']);
     expect(posted[1]!.params.id).toBe(a._instanceId);
     expect(warnings[1]).toMatch(/^AudioContext2: oscillator was never started/);
+  }, 5000);
+
+  // A start that never left has no entry in the table, yet its id is still waited under.
+  it('with a constant random source a start whose message could not be posted keeps its id from the next start until its wait ends', () => {
+    const { ctx, posted, warnings, callbacks, time } = setup({ random: constantRandom(), postFails: 1 });
+    const [a, b, c] = [ctx.createOscillator(), ctx.createOscillator(), ctx.createOscillator()];
+    for (const o of [a, b, c]) o.connect(ctx.destination);
+    a.start();
+    expect(Object.keys(callbacks)).toEqual([]);
+    b.start();
+    expect(warnings).toEqual(['AudioContext2: postMessage failed DataCloneError', 'AudioContext2: postMessage failed no free call id']);
+    expect(posted).toEqual([]);
+    time.advance(1000);
+    c.start();
+    expect(posted.map((p) => p.params.action)).toEqual(['startOscillator']);
+    expect(Object.keys(callbacks)).toEqual([c._startCallId]);
   }, 5000);
 
   it('a future start only moves the zero point; the message goes out at once', () => {

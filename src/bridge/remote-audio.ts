@@ -16,8 +16,8 @@ import {
   type AutomationType,
   type GainChainEntry,
 } from './host-messages.ts';
-import { ensurePageTable } from '../shared/page-table.ts';
-import { NoFreeIdError, PendingCalls, type OpenOptions, type Waiter } from '../shared/pending-calls.ts';
+import { ensurePageTable, hasEntry } from '../shared/page-table.ts';
+import { drawFreeId, NO_FREE_ID, openWaiter, type TimedWait, type Waiter } from '../shared/pending-calls.ts';
 import { buildSettings } from './settings.ts';
 
 /**
@@ -270,12 +270,14 @@ export class RemoteGain {
   }
 }
 
-/** How a start wait is opened: entered in the table only once its message is out, timed out on its own. */
-const START_WAIT: OpenOptions<CallbackEntry> = {
+/**
+ * How a start wait is timed: it fails 1000 ms from its start whatever becomes of its entry
+ * in the callback table (the wait is the oscillator's own; the table only lets the reply
+ * find it).
+ */
+const START_WAIT: TimedWait = {
   timeout: START_ACK_TIMEOUT_MS,
   timeoutFailure: () => new Error('start timeout'),
-  listed: false,
-  timeoutStandsAlone: true,
 };
 
 function failureText(failure: unknown): string {
@@ -288,7 +290,7 @@ export class RemoteOscillator extends SourceNode {
   readonly frequency = new FrequencyParam(440);
   type = 'sine';
   _startCallId: string | undefined = undefined;
-  _startWait: Waiter<CallbackEntry> | undefined = undefined;
+  _startWait: Waiter | undefined = undefined;
 
   start(when?: number): void {
     if (this._started) return;
@@ -303,15 +305,13 @@ export class RemoteOscillator extends SourceNode {
     }
     // The start wait fails 1000 ms from now whether or not its entry is ever made (a
     // message that could not be posted is never acknowledged).
-    let wait: Waiter<CallbackEntry>;
-    try {
-      wait = ctx._startWaits.open(ctx._drawCallId, START_WAIT);
-    } catch (e) {
-      if (!(e instanceof NoFreeIdError)) throw e;
+    const id = drawFreeId(ctx._drawCallId, ctx._startIdTaken);
+    if (id === undefined) {
       // Every id drawn is in use: the host never hears of this sound, and nothing waits for it.
-      log.warn('AudioContext2: postMessage failed', e.message);
+      log.warn('AudioContext2: postMessage failed', NO_FREE_ID);
       return;
     }
+    const wait = openWaiter(ctx._env.timers, id, START_WAIT);
     this._startWait = wait;
     const durationMs = expectedDurationMs(
       this.frequency._automation,
@@ -332,7 +332,12 @@ export class RemoteOscillator extends SourceNode {
       this._startCallId = callId;
       // The entry leaves `_tessarkCallbacks` when the wait settles, so a sound that is never
       // stopped leaves nothing behind.
-      wait.list();
+      wait.enter(ctx._callbacks);
+    } else {
+      // A start that never left has no entry, but its id stays taken while it waits.
+      ctx._unsentStarts.add(id);
+      const release = () => ctx._unsentStarts.delete(id);
+      wait.then(release, release);
     }
     log.info(
       `AudioContext2: oscillator.start at ${startAt.toFixed(3)} -> startOscillator`,
@@ -497,14 +502,17 @@ export class AudioContext2 {
   nextId = 1;
   private readonly _t0: number;
 
-  /** The oscillators' start waits, entered in the callback table once their message is out. */
-  readonly _startWaits: PendingCalls<CallbackEntry>;
+  /** The ids of start waits whose message could not be posted, until those waits end. */
+  readonly _unsentStarts = new Set<string>();
+  /** The callback table as it stands at each use. */
+  readonly _callbacks = (): CallbackTable => this._env.callbacks();
   /** A fresh call id of the host channel. */
   readonly _drawCallId = (): string => channelCallId(this._env.clock, this._env.random);
+  /** Whether a start may not wait under the id: an entry stands there, or a start of this context that never left waits under it. */
+  readonly _startIdTaken = (id: string): boolean => hasEntry(this._callbacks(), id) || this._unsentStarts.has(id);
 
   constructor(readonly _env: AudioEnv) {
     this._t0 = _env.clock.monotonic();
-    this._startWaits = new PendingCalls<CallbackEntry>({ timers: _env.timers, defaultTimeoutMs: START_ACK_TIMEOUT_MS, table: () => _env.callbacks() });
   }
 
   /** Seconds since the context was made, read afresh at every use. */

@@ -15,6 +15,7 @@ import { LogScrubber } from './log-scrub.ts';
 import { ensurePageTable } from '../shared/page-table.ts';
 import { createPlatformApi, type PageGlobals, type PlatformApi } from './platform-api.ts';
 import { RateLimiter } from './rate-limit.ts';
+import { createReplyRouter } from './reply-router.ts';
 import { buildSettings } from './settings.ts';
 
 export type RuntimeWindow = Window &
@@ -60,11 +61,13 @@ export function startRuntime(win: RuntimeWindow, deps: RuntimeDeps = {}): Runtim
   callbacks();
   const firstStart = g[STARTED] !== true;
   g[STARTED] = true;
+  // One listener hears the host's replies, for the channel's table and the remote-skill calls' alike.
+  const replies = createReplyRouter(port);
 
   // The channel: only when the host did not supply its own bridge.
   let channelInstalled = false;
   if (!win.Tessark) {
-    const env: ChannelEnv = { port, clock, timers, random, log, scrubber, callbacks, events: documentEvents(win.document) };
+    const env: ChannelEnv = { port, clock, timers, random, log, scrubber, callbacks, events: documentEvents(win.document), replies };
     win.Tessark = createTessark(env);
     listenChannel(env);
     channelInstalled = true;
@@ -97,6 +100,7 @@ export function startRuntime(win: RuntimeWindow, deps: RuntimeDeps = {}): Runtim
       globals: () => win,
       limiter: new RateLimiter(() => clock.now()),
       callLLM,
+      replies,
     });
   g[PLATFORM] = { platform, callLLM };
 

@@ -9,8 +9,8 @@ import { mathRandom, type Random } from '../shared/ports/random.ts';
 import { browserTimers, type TimerHandle, type Timers } from '../shared/ports/timers.ts';
 import type { ErrorCallback, SuccessCallback } from './channel.ts';
 import { isRecord, randomBase36, SPEECH_EVENTS, SPEECH_METHOD, SPEECH_PLAY, SPEECH_STOP, type JsonRecord } from './host-messages.ts';
-import { ensurePageTable, getEntry, setEntry, type PageTable } from '../shared/page-table.ts';
-import { drawFreeId, PendingCalls } from '../shared/pending-calls.ts';
+import { ensurePageTable, getEntry, hasEntry, setEntry, type PageTable } from '../shared/page-table.ts';
+import { drawFreeId, openWaiter } from '../shared/pending-calls.ts';
 
 export const START_TIMEOUT_MS = 4000;
 export const SPEAKER_ID = 15014;
@@ -108,9 +108,9 @@ function cancelStartTimer(timers: Timers, task: SpeechTask): void {
 /** The speech operations over their tables. Nothing is subscribed until `subscribeEvents`. */
 export function createSpeech(env: SpeechEnv): Speech & { segmentIdFor(text: string): string | undefined; subscribeEvents(): void } {
   const { tasks, textToSegmentId } = env;
-  // The tasks wait in `_ttsTasks`. Each task's start timer lives in its own record
-  // (`timeoutId`), so the waiters have no time-out of the table's.
-  const pending = new PendingCalls<SpeechTask>({ timers: env.timers, defaultTimeoutMs: START_TIMEOUT_MS, table: () => tasks });
+  // The tasks wait in `_ttsTasks`, each one a record of its own kind around an untimed
+  // waiter: its start timer lives in the record (`timeoutId`).
+  const taken = (id: string) => hasEntry(tasks, id);
   const freshId = () => `tts_${randomBase36(env.random, 4)}`;
 
   /**
@@ -119,8 +119,8 @@ export function createSpeech(env: SpeechEnv): Speech & { segmentIdFor(text: stri
    */
   const segmentIdFor = (trimmed: string): string | undefined => {
     const known = getEntry(textToSegmentId, trimmed);
-    if (typeof known === 'string' && !pending.has(known)) return known;
-    const id = drawFreeId(freshId, (candidate) => pending.has(candidate));
+    if (typeof known === 'string' && !taken(known)) return known;
+    const id = drawFreeId(freshId, taken);
     if (id !== undefined) setEntry(textToSegmentId, trimmed, id);
     return id;
   };
@@ -131,16 +131,14 @@ export function createSpeech(env: SpeechEnv): Speech & { segmentIdFor(text: stri
     const segmentId = segmentIdFor(trimmed);
     // No free id: the request cannot be told apart from a pending one, so it is not sent.
     if (segmentId === undefined) return Promise.reject(new Error(REQUEST_FAILED_FAILURE));
-    const waiter = pending.open(segmentId, {
-      untimed: true,
-      record: (base) => ({
-        resolve: () => base.resolve(),
-        reject: (failure: Error) => base.reject(failure),
-        timeoutId: null,
-        onStartReceived: false,
-      }),
-    });
-    const task = waiter.record;
+    const waiter = openWaiter(env.timers, segmentId, { untimed: true });
+    const task: SpeechTask = {
+      resolve: () => waiter.resolve(),
+      reject: (failure: Error) => waiter.reject(failure),
+      timeoutId: null,
+      onStartReceived: false,
+    };
+    waiter.enter(() => tasks, task);
     const promise = waiter.promise() as Promise<void>;
     // Removing the task (on every settlement) cancels its start timer.
     const removed = () => cancelStartTimer(env.timers, task);

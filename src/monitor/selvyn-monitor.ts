@@ -16,7 +16,7 @@ import { RemoteConfigPlugin } from './remote-config.ts';
 import { installRequestWatch, type RequestErrorDescription } from './request-watch.ts';
 import { bodyText, Scrubber } from './scrub.ts';
 import { StackFormatter } from './stack-formatter.ts';
-import { PendingCalls } from '../shared/pending-calls.ts';
+import { ownTable, PendingCalls } from '../shared/pending-calls.ts';
 import { messageOf, pcSend } from './transport.ts';
 
 export const MONITOR_VERSION = 'sdk:1.1.0';
@@ -214,7 +214,7 @@ export class SelvynMonitor {
   private ask(action: string, params: unknown): Promise<unknown> {
     const bridge: OrvelleBridge | undefined = this.ports.bridge();
     if (!bridge) return Promise.reject(new Error('no container bridge'));
-    this.asks ??= new PendingCalls({ timers: this.ports.timers, defaultTimeoutMs: BRIDGE_ANSWER_TIMEOUT_MS });
+    this.asks ??= new PendingCalls({ timers: this.ports.timers, defaultTimeoutMs: BRIDGE_ANSWER_TIMEOUT_MS, table: ownTable() });
     const waiter = this.asks.open(() => `ask_${++this.askCount}`, {
       timeout: BRIDGE_ANSWER_TIMEOUT_MS,
       timeoutFailure: () => new Error(action + ' timed out'),

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeTime } from '../../testing/fake-time.ts';
 import { createPageTable, type PageTable } from './page-table.ts';
-import { MAX_ID_DRAWS, NoFreeIdError, PendingCalls, timeoutOr, type WaiterRecord } from './pending-calls.ts';
+import { MAX_ID_DRAWS, NoFreeIdError, openWaiter, ownTable, PendingCalls, timeoutOr, type WaiterRecord } from './pending-calls.ts';
 
 function setup(defaultTimeoutMs = 1000) {
   const time = new FakeTime();
   const table: PageTable<WaiterRecord> = createPageTable();
-  const calls = new PendingCalls<WaiterRecord>({ timers: time.timers, defaultTimeoutMs, table: () => table });
+  const calls = new PendingCalls({ timers: time.timers, defaultTimeoutMs, table: () => table });
   const watch = (w: { then(ok: (r: unknown) => void, fail: (f: unknown) => void): void }) => {
     const ok = vi.fn();
     const fail = vi.fn();
@@ -175,7 +175,7 @@ describe('the table', () => {
     const { fail } = watch(first);
     expect(() => calls.open(same, { timeoutFailure: () => 'x' })).toThrow(NoFreeIdError);
     expect(time.timerCount).toBe(1);
-    expect(calls.waiterOf('same')).toBe(first);
+    expect(calls.get('same')).toBe(first.record);
     expect(Object.keys(table)).toEqual(['same']);
     // Its own time-out still ends the first call, and then the id is free again.
     time.advance(1000);
@@ -197,23 +197,29 @@ describe('the table', () => {
     expect(table.u).toBeUndefined();
   });
 
-  it('counts an unlisted waiter as pending, enters it only at list(), and times it out on its own', () => {
+  it('a waiter opened on its own stands in no table until its caller enters it, and times out on its own', () => {
     const { calls, table, time, watch } = setup();
-    const w = calls.open('u1', { listed: false, timeoutFailure: () => new Error('start timeout') });
+    const w = openWaiter(time.timers, 'u1', { timeout: 1000, timeoutFailure: () => new Error('start timeout') });
     expect(Object.keys(table)).toEqual([]);
-    expect(calls.has('u1')).toBe(true);
-    expect(() => calls.open('u1', { timeoutFailure: () => 'x' })).toThrow(/already pending/);
+    expect(w.pending).toBe(true);
     const { fail } = watch(w);
-    time.advance(1000);
+    time.advance(999);
+    expect(fail).not.toHaveBeenCalled();
+    time.advance(1);
     expect(fail.mock.calls[0]![0]).toEqual(new Error('start timeout'));
-    expect(calls.has('u1')).toBe(false);
-    // A listed record settles like any other.
-    const v = calls.open('u2', { listed: false, timeoutFailure: () => 'x' });
-    v.list();
+    expect(w.pending).toBe(false);
+    // Once entered, its record holds the id in the table, settles like any other and leaves.
+    const v = openWaiter(time.timers, 'u2', { timeout: 1000, timeoutFailure: () => 'x' });
+    v.enter(() => table);
     expect(table.u2).toBe(v.record);
+    expect(calls.has('u2')).toBe(true);
+    expect(() => calls.open('u2', { timeoutFailure: () => 'x' })).toThrow(/already pending/);
     table.u2!.resolve('ack');
     expect(v.state).toBe('ok');
     expect(table.u2).toBeUndefined();
+    // A settled waiter is not entered.
+    v.enter(() => table);
+    expect(Object.keys(table)).toEqual([]);
   });
 
   it('leaves a call whose record someone else took out of the table to them', () => {
@@ -230,28 +236,43 @@ describe('the table', () => {
     expect(table.c1).toBe(again.w.record);
   });
 
-  it('fails a call whose time-out stands alone even after its record was taken out', () => {
-    const { table, calls, time, watch } = setup();
-    const w = calls.open('c1', { timeoutStandsAlone: true, timeoutFailure: () => new Error('start timeout') });
+  it('fails a waiter opened on its own at its time-out even after its entry was taken out', () => {
+    const { table, time, watch } = setup();
+    const w = openWaiter(time.timers, 'c1', { timeout: 1000, timeoutFailure: () => new Error('start timeout') });
+    w.enter(() => table);
     const { fail } = watch(w);
     delete table.c1;
+    expect(w.pending).toBe(false);
     time.advance(1000);
     expect(fail).toHaveBeenCalledTimes(1);
+    expect(fail).toHaveBeenCalledWith(new Error('start timeout'));
   });
 
-  it('keeps the caller\'s record fields and finds its own waiter by id', () => {
-    const { calls, table } = setup();
+  it('enters a record of the caller\'s own, whose operations settle the waiter, and leaves a replacement alone', () => {
+    const { calls, table, time, watch } = setup();
     type Task = WaiterRecord & { onStartReceived: boolean };
-    const tasks = new PendingCalls<Task>({ timers: new FakeTime().timers, defaultTimeoutMs: 10, table: () => table as PageTable<Task> });
-    const w = tasks.open('t1', { timeoutFailure: () => 'x', record: (base) => ({ ...base, onStartReceived: false }) });
-    expect(table.t1).toBe(w.record);
-    expect((table.t1 as Task).onStartReceived).toBe(false);
-    expect(tasks.waiterOf('t1')).toBe(w);
+    const tasks = table as PageTable<Task>;
+    const w = openWaiter(time.timers, 't1', { untimed: true });
+    const task: Task = { resolve: () => w.resolve(), reject: (f) => w.reject(f), onStartReceived: false };
+    w.enter(() => tasks, task);
+    const { fail } = watch(w);
+    expect(tasks.t1).toBe(task);
+    expect(tasks.t1!.onStartReceived).toBe(false);
+    expect(w.pending).toBe(true);
     table.foreign = { resolve() {}, reject() {} };
-    expect(tasks.waiterOf('foreign')).toBeUndefined();
     expect(calls.get('foreign')).toBe(table.foreign);
-    table.t1!.reject(new Error('stopped'));
-    expect(tasks.waiterOf('t1')).toBeUndefined();
+    tasks.t1!.reject(new Error('stopped'));
+    expect(fail).toHaveBeenCalledWith(new Error('stopped'));
+    expect(tasks.t1).toBeUndefined();
+    expect(w.pending).toBe(false);
+    // A record that took the place of the waiter's is someone else's: settling leaves it there.
+    const v = openWaiter(time.timers, 't2', { untimed: true });
+    v.enter(() => tasks, { resolve: () => v.resolve(), reject: (f) => v.reject(f), onStartReceived: false });
+    const other: Task = { resolve() {}, reject() {}, onStartReceived: true };
+    tasks.t2 = other;
+    expect(v.pending).toBe(false);
+    v.resolve();
+    expect(tasks.t2).toBe(other);
   });
 
   it('reads its storage at each use and treats keys like "__proto__" as ordinary ids', () => {
@@ -271,13 +292,19 @@ describe('the table', () => {
     expect(Object.keys(storage)).toEqual([]);
   });
 
-  it('keeps its records in a table of its own when given none', () => {
+  it('keeps the records of two tables of their own apart', () => {
     const time = new FakeTime();
-    const calls = new PendingCalls({ timers: time.timers, defaultTimeoutMs: 100 });
-    const w = calls.open('rpc-1', { timeoutFailure: () => 'x' });
-    expect(calls.get('rpc-1')).toBe(w.record);
-    calls.get('rpc-1')!.resolve('r');
-    expect(calls.get('rpc-1')).toBeUndefined();
+    const a = new PendingCalls({ timers: time.timers, defaultTimeoutMs: 100, table: ownTable() });
+    const b = new PendingCalls({ timers: time.timers, defaultTimeoutMs: 100, table: ownTable() });
+    const w = a.open('rpc-1', { timeoutFailure: () => 'x' });
+    expect(a.get('rpc-1')).toBe(w.record);
+    expect(b.has('rpc-1')).toBe(false);
+    // The same id is free in the other table.
+    const v = b.open('rpc-1', { timeoutFailure: () => 'x' });
+    a.get('rpc-1')!.resolve('r');
+    expect(a.get('rpc-1')).toBeUndefined();
     expect(w.state).toBe('ok');
+    expect(v.state).toBe('pending');
+    expect(b.get('rpc-1')).toBe(v.record);
   });
 });

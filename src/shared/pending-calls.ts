@@ -1,17 +1,21 @@
 /**
- * Calls that wait for an answer from the other side of a channel: a table from call id to
- * a waiter that settles once, with one time-out timer per call, cleared on either outcome.
+ * Calls that wait for an answer from the other side of a channel.
  *
- * The table keeps its records in a plain keyed table that it reads at each use, so a
- * page-global table (one the host reads and answers through, or one a host made first)
- * can be the storage itself: a record there is `{ resolve, reject }` plus whatever fields
- * the caller adds, and whoever finds it there settles the waiter through it. A waiter
- * whose record someone else took out of the table counts as gone: its time-out does
- * nothing (unless the caller says its time-out stands on its own).
+ * A waiter settles once, with a result or a failure, and has at most one time-out timer,
+ * cleared on either outcome. The caller gives the failure a time-out ends with (its fixed
+ * message); a caller that bounds the wait itself opens the waiter untimed.
  *
- * The caller gives the failure a time-out ends with (its fixed message); the table owns
- * the rule that a time-out which is not a finite number means the table's default. A
- * caller that bounds the wait itself opens the waiter untimed.
+ * A waiter's entry in a keyed table is what whoever answers the call finds: a record
+ * `{ resolve, reject }` (or a record of the caller's own whose operations settle the
+ * waiter) under the call id, in a table read at each use, so a page-global table (one the
+ * host reads and answers through, or one a host made first) can be the storage itself. The
+ * entry leaves the table when the waiter settles, if it still stands there.
+ *
+ * A pending-call table opens waiters entered in its storage at once, and leaves a call
+ * whose entry someone else took out of the table to them: its time-out then does nothing.
+ * A caller that enters its entry only later, enters a record of its own, or keeps a
+ * time-out of its own whatever happens to the entry opens its waiter with `openWaiter`
+ * and enters it itself.
  *
  * Ids drawn at random are redrawn while the drawn one is taken, a bounded number of
  * times: a broken or constant random source makes the open fail instead of spinning.
@@ -19,7 +23,7 @@
 import type { TimerHandle, Timers } from './ports/timers.ts';
 import { createPageTable, getEntry, hasEntry, deleteEntry, setEntry, type PageTable } from './page-table.ts';
 
-/** What a waiter's record in the table offers to whoever answers the call. */
+/** What a waiter's entry in a table offers to whoever answers the call. */
 export interface WaiterRecord {
   resolve(result?: unknown): void;
   reject(failure?: unknown): void;
@@ -27,14 +31,14 @@ export interface WaiterRecord {
 
 export type WaiterState = 'pending' | 'ok' | 'failed';
 
-export interface Waiter<R extends WaiterRecord = WaiterRecord> {
+export interface Waiter {
   readonly id: string;
-  /** The record as it stands (or will stand) in the table. */
-  readonly record: R;
+  /** The waiter's own record: `resolve` and `reject` settle it. */
+  readonly record: WaiterRecord;
   readonly state: WaiterState;
   /** The running time-out timer, or null once it was cancelled, fired, or the waiter settled. */
   readonly timer: TimerHandle | null;
-  /** Not settled, and (once listed) its record still stands in the table. */
+  /** Not settled, and (once entered in a table) its entry still stands there. */
   readonly pending: boolean;
   /** Settle with a result; a waiter settles once, later calls change nothing. */
   resolve(result?: unknown): void;
@@ -44,43 +48,52 @@ export interface Waiter<R extends WaiterRecord = WaiterRecord> {
   then(onOk: (result: unknown) => void, onFail: (failure: unknown) => void): void;
   /** The outcome as a promise (made on first use). */
   promise(): Promise<unknown>;
-  /** Enters the record in the table (for a waiter opened unlisted). */
-  list(): void;
+  /**
+   * Enters `entry` (the waiter's own record unless given one whose operations settle the
+   * waiter) under the waiter's id in `table`, until the waiter settles. A waiter is entered
+   * once; a settled one is not entered.
+   */
+  enter(table: () => PageTable<WaiterRecord>): void;
+  enter<R extends WaiterRecord>(table: () => PageTable<R>, entry: R): void;
   /** Stops the time-out but keeps waiting: the call is answered by other means. */
   cancelTimer(): void;
 }
 
-interface OpenOptionsBase<R extends WaiterRecord> {
-  /** Whether the record enters the table at once (the default) or only at `list()`. */
-  listed?: boolean;
-  /** The record with the caller's own fields; it must carry the given `resolve` and `reject`. */
-  record?(base: WaiterRecord, waiter: Waiter<R>): R;
-}
-
-interface TimedOpen {
+export interface TimedWait {
   untimed?: false;
-  /** Milliseconds; a value that is not a finite number means the table's default. */
-  timeout?: unknown;
+  /** Milliseconds. */
+  timeout: number;
   /** The failure a call ends with when its time runs out (it may also log). */
   timeoutFailure(): unknown;
-  /** The time-out fails the waiter even when its record was taken out of the table by someone else. */
-  timeoutStandsAlone?: boolean;
 }
 
-interface UntimedOpen {
+export interface UntimedWait {
   /** The waiter has no time-out of its own: the caller bounds the wait. */
   untimed: true;
 }
 
-export type OpenOptions<R extends WaiterRecord> = OpenOptionsBase<R> & (TimedOpen | UntimedOpen);
+export type WaitTiming = TimedWait | UntimedWait;
+
+/** How a pending-call table opens a call: its time-out, unless untimed. */
+export type OpenOptions =
+  | {
+      untimed?: false;
+      /** Milliseconds; a value that is not a finite number means the table's default. */
+      timeout?: unknown;
+      timeoutFailure(): unknown;
+    }
+  | UntimedWait;
 
 /** How many times an id drawn at random is drawn again while the one drawn is taken. */
 export const MAX_ID_DRAWS = 64;
 
+/** The text of the failure of an open that found no free id within its draws. */
+export const NO_FREE_ID = 'no free call id';
+
 /** The failure of an open that found no free id within its draws. */
 export class NoFreeIdError extends Error {
   constructor() {
-    super('no free call id');
+    super(NO_FREE_ID);
   }
 }
 
@@ -93,60 +106,60 @@ export function drawFreeId(draw: () => string, taken: (id: string) => boolean): 
   return undefined;
 }
 
-export interface PendingCallsOptions<R extends WaiterRecord> {
-  timers: Timers;
-  /** The time-out of a call that gives none (or gives one that is not a finite number). */
-  defaultTimeoutMs: number;
-  /** The storage of the records, read at each use; a private table when not given. */
-  table?: () => PageTable<R>;
-}
-
 /** A time-out as given when it is a finite number, else the fallback. */
 export function timeoutOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
-export class PendingCalls<R extends WaiterRecord = WaiterRecord> {
+/** A waiter under `id` that stands in no table until its caller enters it; its time-out (unless untimed) starts now. */
+export function openWaiter(timers: Timers, id: string, timing: WaitTiming): Waiter {
+  return new PendingWaiter(timers, id, timing, false);
+}
+
+/** Storage that nobody but its one pending-call table reads: a table of the caller's own. */
+export function ownTable(): () => PageTable<WaiterRecord> {
+  const table = createPageTable<WaiterRecord>();
+  return () => table;
+}
+
+export interface PendingCallsOptions {
+  timers: Timers;
+  /** The time-out of a call that gives none (or gives one that is not a finite number). */
+  defaultTimeoutMs: number;
+  /** The storage of the records, read at each use: a page-global table, or one of the caller's own. */
+  table: () => PageTable<WaiterRecord>;
+}
+
+export class PendingCalls {
   readonly timers: Timers;
   readonly defaultTimeoutMs: number;
   /** The storage of the records, read at each use. */
-  readonly table: () => PageTable<R>;
-  /** This table's waiters that have not settled or been given up, by id. */
-  readonly _open = new Map<string, PendingWaiter<R>>();
+  readonly table: () => PageTable<WaiterRecord>;
 
-  constructor(opts: PendingCallsOptions<R>) {
+  constructor(opts: PendingCallsOptions) {
     this.timers = opts.timers;
     this.defaultTimeoutMs = opts.defaultTimeoutMs;
-    if (opts.table) this.table = opts.table;
-    else {
-      const own = createPageTable<R>();
-      this.table = () => own;
-    }
+    this.table = opts.table;
   }
 
-  /** Whether a call is pending under the id: a record stands there, or a waiter of this table not yet listed. */
+  /** Whether a call is pending under the id: an entry stands there, whoever put it there. */
   has(id: string): boolean {
-    return hasEntry(this.table(), id) || this._open.get(id)?.pending === true;
+    return hasEntry(this.table(), id);
   }
 
-  /** The record under the id, whoever put it there. */
-  get(id: string): R | undefined {
+  /** The entry under the id, whoever put it there. */
+  get(id: string): WaiterRecord | undefined {
     return getEntry(this.table(), id);
-  }
-
-  /** This table's waiter whose record stands under the id. */
-  waiterOf(id: string): Waiter<R> | undefined {
-    const w = this._open.get(id);
-    return w && w.pending ? w : undefined;
   }
 
   /**
    * Opens a waiter under `id`, or under the first id that `id()` draws which no pending
-   * call holds, and starts its time-out. A fixed id that is pending already is refused;
-   * so is a drawn one when `MAX_ID_DRAWS` draws found none free (`NoFreeIdError`). A
-   * refused open changes nothing: the call already under that id keeps its record.
+   * call holds, enters its record in the table and starts its time-out. A fixed id that
+   * is pending already is refused; so is a drawn one when `MAX_ID_DRAWS` draws found none
+   * free (`NoFreeIdError`). A refused open changes nothing: the call already under that
+   * id keeps its entry.
    */
-  open(id: string | (() => string), opts: OpenOptions<R>): Waiter<R> {
+  open(id: string | (() => string), opts: OpenOptions): Waiter {
     let key: string;
     if (typeof id === 'function') {
       const free = drawFreeId(id, (k) => this.has(k));
@@ -156,43 +169,45 @@ export class PendingCalls<R extends WaiterRecord = WaiterRecord> {
       if (this.has(id)) throw new Error(`a call is already pending under ${id}`);
       key = id;
     }
-    const waiter = new PendingWaiter<R>(this, key, opts);
-    this._open.set(key, waiter);
-    if (opts.listed !== false) waiter.list();
+    const timing: WaitTiming =
+      opts.untimed === true ? opts : { timeout: timeoutOr(opts.timeout, this.defaultTimeoutMs), timeoutFailure: opts.timeoutFailure };
+    const waiter = new PendingWaiter(this.timers, key, timing, true);
+    waiter.enter(this.table);
     return waiter;
   }
 }
 
 type Listener = [(result: unknown) => void, (failure: unknown) => void];
 
-class PendingWaiter<R extends WaiterRecord> implements Waiter<R> {
+class PendingWaiter implements Waiter {
   state: WaiterState = 'pending';
   timer: TimerHandle | null = null;
-  readonly record: R;
+  readonly record: WaiterRecord;
   private outcome: unknown = undefined;
-  private listed = false;
+  /** The table the waiter's entry was put in, and the entry. */
+  private table: (() => PageTable<WaiterRecord>) | null = null;
+  private entry: WaiterRecord | null = null;
   private listeners: Listener[] | null = null;
   private promise_: Promise<unknown> | undefined = undefined;
   private readonly timeoutFailure: (() => unknown) | null;
-  private readonly standsAlone: boolean;
 
   constructor(
-    private readonly owner: PendingCalls<R>,
+    private readonly timers: Timers,
     readonly id: string,
-    opts: OpenOptions<R>,
+    timing: WaitTiming,
+    /** The time-out leaves a call whose entry someone else took out to them. */
+    private readonly yieldsTakenEntry: boolean,
   ) {
-    this.timeoutFailure = opts.untimed === true ? null : opts.timeoutFailure;
-    this.standsAlone = opts.untimed !== true && opts.timeoutStandsAlone === true;
-    const base: WaiterRecord = {
+    this.timeoutFailure = timing.untimed === true ? null : timing.timeoutFailure;
+    this.record = {
       resolve: (result?: unknown) => this.settle('ok', result),
       reject: (failure?: unknown) => this.settle('failed', failure),
     };
-    this.record = opts.record ? opts.record(base, this) : (base as R);
-    if (opts.untimed !== true) this.timer = owner.timers.setTimeout(() => this.timedOut(), timeoutOr(opts.timeout, owner.defaultTimeoutMs));
+    if (timing.untimed !== true) this.timer = timers.setTimeout(() => this.timedOut(), timing.timeout);
   }
 
   get pending(): boolean {
-    return this.state === 'pending' && (!this.listed || this.standing());
+    return this.state === 'pending' && (this.table === null || this.standing());
   }
 
   resolve(result?: unknown): void {
@@ -214,34 +229,29 @@ class PendingWaiter<R extends WaiterRecord> implements Waiter<R> {
     return this.promise_;
   }
 
-  list(): void {
-    if (this.listed || this.state !== 'pending') return;
-    this.listed = true;
-    setEntry(this.owner.table(), this.id, this.record);
+  enter<R extends WaiterRecord>(table: () => PageTable<R>, entry?: R): void {
+    if (this.table !== null || this.state !== 'pending') return;
+    const record = entry ?? this.record;
+    this.table = table as () => PageTable<WaiterRecord>;
+    this.entry = record;
+    setEntry(this.table(), this.id, record);
   }
 
   cancelTimer(): void {
     if (this.timer === null) return;
-    this.owner.timers.clearTimeout(this.timer);
+    this.timers.clearTimeout(this.timer);
     this.timer = null;
   }
 
   private standing(): boolean {
-    return getEntry(this.owner.table(), this.id) === this.record;
-  }
-
-  private forget(): void {
-    if (this.owner._open.get(this.id) === this) this.owner._open.delete(this.id);
+    return this.table !== null && getEntry(this.table(), this.id) === this.entry;
   }
 
   private timedOut(): void {
     this.timer = null;
     if (this.state !== 'pending' || this.timeoutFailure === null) return;
-    if (this.listed && !this.standsAlone && !this.standing()) {
-      // Someone else took the record out: the call is theirs now.
-      this.forget();
-      return;
-    }
+    // Someone else took the entry out: the call is theirs now.
+    if (this.yieldsTakenEntry && !this.standing()) return;
     this.settle('failed', this.timeoutFailure());
   }
 
@@ -250,11 +260,7 @@ class PendingWaiter<R extends WaiterRecord> implements Waiter<R> {
     this.state = next;
     this.outcome = value;
     this.cancelTimer();
-    this.forget();
-    if (this.listed) {
-      const table = this.owner.table();
-      if (getEntry(table, this.id) === this.record) deleteEntry(table, this.id);
-    }
+    if (this.standing()) deleteEntry(this.table!(), this.id);
     const ls = this.listeners;
     if (ls === null) return;
     this.listeners = null;
