@@ -30,6 +30,8 @@ export interface QueueRunOptions {
 /** A chunk put on the queue this many times without coming back ends the run. */
 const MAX_SENDS = 5;
 const WINDOW = 512;
+/** A run that no worker has served for this long gets a line saying how to start one. */
+const HINT_MS = 15_000;
 
 interface ChunkState {
   indexes: number[];
@@ -187,6 +189,7 @@ export async function runOnQueue(battles: readonly PlannedBattle[], opts: QueueR
   let started = Date.now();
   let lastBeat = 0;
   let lastCheck = Date.now();
+  let hinted = false;
   const stopped = (): boolean => opts.stop?.aborted === true;
   const progress = (): void => opts.onProgress?.(ledger.done, battles.length, ledger.share, ledger.workers.size);
 
@@ -293,6 +296,10 @@ export async function runOnQueue(battles: readonly PlannedBattle[], opts: QueueR
         await send(batch, false);
       }
       if (outstanding.size === 0 && (stopping || next >= ledger.chunks.length)) break;
+      if (!hinted && ledger.workers.size === 0 && Date.now() - started > HINT_MS) {
+        hinted = true;
+        notice(`lab: no worker has played a chunk of this run yet: start one with npm run lab:worker on a machine of build ${build} (the same commit, sources and Node major version) that reaches ${address.shown}`);
+      }
       if (checkNow || Date.now() - lastCheck >= checkMs) {
         checkNow = false;
         await check();
