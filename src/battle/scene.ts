@@ -1,7 +1,7 @@
 import { PAGE_IDS, Screens } from '../shared/page-controls.ts';
 import type { Draw2D } from '../shared/ports/draw2d.ts';
 import type { Random } from '../shared/ports/random.ts';
-import { beginUnitDrawing, endUnitDrawing } from '../units/drawing.ts';
+import { beginUnitDrawing, endUnitDrawing } from '../units/drawing/pen.ts';
 import type { SparkItem, SparkPainter } from './spark-path.ts';
 
 /** One backdrop star: a white square with its top-left corner at (`x`, `y`). */

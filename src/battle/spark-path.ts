@@ -1,4 +1,4 @@
-import type { ParticleLook } from '../units/drawing.ts';
+import type { ParticleLook } from '../units/drawing/particles.ts';
 import type { Renderable } from './scene.ts';
 
 /**

@@ -1,7 +1,7 @@
 import type { Draw2D } from '../shared/ports/draw2d.ts';
 import { nearestLiving, type Living, type Point } from '../shared/geometry.ts';
 import type { IndexBuffer } from '../shared/spatial-grid.ts';
-import { drawAircraft, drawTacticalAircraft } from './drawing.ts';
+import { drawAircraft, drawTacticalAircraft } from './drawing/planes.ts';
 import { AIRCRAFT_ATTACK_COOLDOWN, AIRCRAFT_ATTACK_DISTANCE, TACTICAL_DAMAGE, TACTICAL_HIT_RADIUS } from './combat-numbers.ts';
 import { browserUnitEnv, type UnitEnv } from './env.ts';
 import { Particle } from './projectiles.ts';

@@ -1,5 +1,5 @@
 import type { Draw2D } from '../shared/ports/draw2d.ts';
-import { drawBase } from './drawing.ts';
+import { drawBase } from './drawing/bases.ts';
 import { browserUnitEnv, type UnitEnv } from './env.ts';
 
 export const BASE_MAX_HEALTH = 10000;

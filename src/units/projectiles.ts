@@ -1,6 +1,7 @@
 import type { Draw2D } from '../shared/ports/draw2d.ts';
 import { browserUnitEnv, type UnitEnv } from './env.ts';
-import { drawAntiAirBullet, drawBullet, drawParticle, drawSmallLaser, drawTorpedo } from './drawing.ts';
+import { drawParticle } from './drawing/particles.ts';
+import { drawAntiAirBullet, drawBullet, drawSmallLaser, drawTorpedo } from './drawing/projectiles.ts';
 
 /** A position kept in a torpedo's trail. */
 export interface TrailPoint {

@@ -2,7 +2,7 @@ import type { Draw2D } from '../shared/ports/draw2d.ts';
 import { nearestLiving, type Living, type Point } from '../shared/geometry.ts';
 import type { NearestIndex } from '../shared/nearest-index.ts';
 import { Aircraft, type Plane } from './aircraft.ts';
-import { drawShip } from './drawing.ts';
+import { drawShip } from './drawing/ships.ts';
 import { browserUnitEnv, type UnitEnv } from './env.ts';
 import { AntiAirBullet, Bullet, SmallLaser, Torpedo } from './projectiles.ts';
 import { ANTI_AIR_RANGE, TORPEDO_SPREAD, TURRET_SPREAD } from './combat-numbers.ts';
