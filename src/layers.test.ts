@@ -1,7 +1,8 @@
 // The game's folders depend one way: battle → commander → units → shared. A lower layer never
 // imports a higher one (its tests neither: a test that needs the real game reaches it through
 // testing/), and the code of the three lower layers imports nothing outside its own layer and
-// the ones below it. Page ids are spelled only in the page-controls module.
+// the ones below it. No modules of src/ import each other in a circle, type-only imports
+// included. Page ids are spelled only in the page-controls module.
 import { posix } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { importedModules, readSource, scanSource, sourceFiles } from '../testing/source-scan.ts';
@@ -32,6 +33,62 @@ function layerViolations(file: string, source: string): string[] {
     // Another subsystem, the test fakes, the benchmarks: for tests only.
     return !isTest;
   });
+}
+
+/**
+ * The import graph of a set of sources (path from the checkout's root → source): for each file,
+ * the files of the set it imports. `unresolved` lists the relative imports that lead into src/
+ * and name no file of the set.
+ */
+function importGraph(sources: ReadonlyMap<string, string>): { graph: Map<string, string[]>; unresolved: string[] } {
+  const graph = new Map<string, string[]>();
+  const unresolved: string[] = [];
+  for (const [file, source] of sources) {
+    const to: string[] = [];
+    for (const moduleName of importedModules(source)) {
+      if (!moduleName.startsWith('.')) continue;
+      const path = posix.normalize(posix.join(posix.dirname(file), moduleName));
+      if (sources.has(path)) to.push(path);
+      else if (path.startsWith('src/') && path.endsWith('.ts')) unresolved.push(`${file} → ${moduleName}`);
+    }
+    graph.set(file, to);
+  }
+  return { graph, unresolved };
+}
+
+/** The circles of a graph: each group of files that reach one another (a file that imports itself alone), sorted. */
+function importCircles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+  // Tarjan's strongly connected components.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const circles: string[][] = [];
+  const visit = (v: string): void => {
+    index.set(v, index.size);
+    low.set(v, index.get(v)!);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) {
+        low.set(v, Math.min(low.get(v)!, index.get(w)!));
+      }
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const group: string[] = [];
+    let w: string;
+    do {
+      w = stack.pop()!;
+      onStack.delete(w);
+      group.push(w);
+    } while (w !== v);
+    if (group.length > 1 || graph.get(v)!.includes(v)) circles.push(group.sort());
+  }
+  for (const v of graph.keys()) if (!index.has(v)) visit(v);
+  return circles.sort((a, b) => a[0]!.localeCompare(b[0]!));
 }
 
 /** The page ids a source spells as a text (a string equal to one, or a selector naming one). */
@@ -81,6 +138,51 @@ describe('the one-way rule', () => {
     expect(files.length).toBeGreaterThan(0);
     const broken = files.flatMap((f) => layerViolations(f, readSource(f)).map((moduleName) => `${f} → ${moduleName}`));
     expect(broken).toEqual([]);
+  });
+});
+
+describe('import circles', () => {
+  const circlesOf = (sources: Record<string, string>) => importCircles(importGraph(new Map(Object.entries(sources))).graph);
+
+  it.each([
+    ['a chain', { 'src/a.ts': "import { b } from './b.ts';", 'src/b.ts': "import { c } from '../src/c.ts';", 'src/c.ts': '' }, []],
+    ['two modules importing each other', { 'src/a.ts': "import { b } from './b.ts';", 'src/b.ts': "import { a } from './a.ts';" }, [['src/a.ts', 'src/b.ts']]],
+    [
+      'a circle closed by a type-only import',
+      { 'src/x/a.ts': "import { b } from '../y/b.ts';", 'src/y/b.ts': "import type {\n  A,\n} from '../x/a.ts';" },
+      [['src/x/a.ts', 'src/y/b.ts']],
+    ],
+    [
+      'a circle of three through a dynamic import, beside a module outside it',
+      {
+        'src/a.ts': "import { b } from './b.ts';",
+        'src/b.ts': "export { c } from './c.ts';",
+        'src/c.ts': "const a = await import('./a.ts');\nimport { d } from './d.ts';",
+        'src/d.ts': "import { e } from 'some-package';",
+      },
+      [['src/a.ts', 'src/b.ts', 'src/c.ts']],
+    ],
+    ['a module importing itself', { 'src/a.ts': "import type { A } from './a.ts';" }, [['src/a.ts']]],
+    [
+      'two circles apart',
+      { 'src/a.ts': "import './b.ts';", 'src/b.ts': "import './a.ts';", 'src/c.ts': "import './d.ts';\nimport './a.ts';", 'src/d.ts': "import './c.ts';" },
+      [['src/a.ts', 'src/b.ts'], ['src/c.ts', 'src/d.ts']],
+    ],
+  ])('in %s: %j', (_name, sources, expected) => {
+    expect(circlesOf(sources)).toEqual(expected);
+  });
+
+  it('an import that names no module of src/ is reported, not passed over', () => {
+    const sources = new Map([['src/a.ts', "import { b } from './b.ts';\nimport './a.css';\nimport { f } from '../testing/f.ts';"]]);
+    expect(importGraph(sources).unresolved).toEqual(['src/a.ts → ./b.ts']);
+  });
+
+  it('close none among the modules of src/, type-only imports counted', () => {
+    const files = sourceFiles('src');
+    expect(files.length).toBeGreaterThan(0);
+    const { graph, unresolved } = importGraph(new Map(files.map((f) => [f, readSource(f)])));
+    expect(unresolved).toEqual([]);
+    expect(importCircles(graph).map((c) => c.join(' ⇄ '))).toEqual([]);
   });
 });
 

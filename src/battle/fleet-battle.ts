@@ -30,6 +30,8 @@ import { fieldEdge, surfaceBacking, surfaceScale } from './surface.ts';
 export class FleetBattle
   extends BattleState
   implements
+    step.StepGame,
+    modes.ModesGame,
     scene.SceneGame,
     screens.ScreensGame,
     sounds.SoundGame,
@@ -61,9 +63,6 @@ export class FleetBattle
   /** The scale last set on the context (a context starts from the identity whenever its surface is resized). */
   private drawScale = { x: 1, y: 1 };
   stars?: Star[];
-
-  /** Scratch marks of the anti-aircraft pass (planes shot down in it), reused between frames. */
-  _planeMarks = new Uint8Array(64);
 
   constructor(ports: Partial<BattlePorts> = {}) {
     super();

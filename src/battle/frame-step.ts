@@ -6,11 +6,13 @@
 // pass began still takes part in it and the pass stays linear in its list.
 
 import { INFINITE_GOLD } from '../commander/modifiers.ts';
-import { checkCollision, nearestLiving, type Sized } from '../shared/geometry.ts';
-import { NearestIndex } from '../shared/nearest-index.ts';
-import { IndexBuffer, SpatialGrid } from '../shared/spatial-grid.ts';
+import { checkCollision, type Sized } from '../shared/geometry.ts';
+import type { GameState } from '../shared/game-types.ts';
+import type { Clock } from '../shared/ports/clock.ts';
+import type { Random } from '../shared/ports/random.ts';
 import type { Plane } from '../units/aircraft.ts';
-import { Particle, type AntiAirBullet } from '../units/projectiles.ts';
+import type { UnitEnv } from '../units/env.ts';
+import { Particle, type AntiAirBullet, type Bullet, type SmallLaser, type Torpedo } from '../units/projectiles.ts';
 import type { Ship } from '../units/ship.ts';
 import type { Base } from '../units/base.ts';
 import {
@@ -24,9 +26,42 @@ import {
   TORPEDO_DAMAGE,
 } from '../units/combat-numbers.ts';
 import { getShipStats } from '../units/ship-types.ts';
-import type { FleetBattle } from './fleet-battle.ts';
 import { SHOOT_SOUND_CHANCE, SKILL_COOLDOWN_STEP } from './formations.ts';
-import { endOfStepCheck } from './modes.ts';
+import { endOfStepCheck, type EndOfStepGame } from './modes.ts';
+import { stepIndexes, type StepIndexes } from './step-indexes.ts';
+
+/** What a simulation step reads and changes on the game. */
+export interface StepGame extends EndOfStepGame {
+  readonly ports: { readonly clock: Clock; readonly random: Random };
+  readonly env: UnitEnv;
+  readonly field: { readonly width: number; readonly height: number };
+  readonly gameState: GameState;
+  readonly isBaseMode: boolean;
+  readonly cheatInfiniteGold: boolean;
+  tacticalStrikeCooldown: number;
+  firepowerCooldown: number;
+  playerGold: number;
+  readonly playerFleet: Ship[];
+  readonly enemyFleet: Ship[];
+  readonly bullets: Array<Bullet | SmallLaser>;
+  readonly torpedoes: Torpedo[];
+  readonly particles: Particle[];
+  readonly aircraft: Plane[];
+  readonly antiAirBullets: AntiAirBullet[];
+  readonly playerBase: Base | null;
+  readonly enemyBase: Base | null;
+  /** Base mode: gold for each enemy ship destroyed, by type, and for each enemy plane shot down. */
+  readonly shipRewards: Readonly<Record<number, number>>;
+  readonly aircraftReward: number;
+  updateTacticalSkills(): void;
+  updateTacticalStrikeButton(): void;
+  updateUI(): void;
+  createExplosion(x: number, y: number): void;
+  playShootSound(): void;
+  playTorpedoSound(): void;
+  playExplosionSound(): void;
+  playShieldSound(): void;
+}
 
 /**
  * The collision test of the shared geometry, with a quick answer for pairs that are farther
@@ -46,7 +81,7 @@ export function getShipCooldown(ship: Pick<Ship, 'type' | 'isPlayer'>): number {
 }
 
 /** An explosion: 25 new particles at the point. */
-export function createExplosion(game: FleetBattle, x: number, y: number): void {
+export function createExplosion(game: { readonly particles: Particle[]; readonly env: UnitEnv }, x: number, y: number): void {
   for (let i = 0; i < EXPLOSION_PARTICLES; i++) game.particles.push(new Particle(x, y, game.env));
 }
 
@@ -70,170 +105,11 @@ function closeList<T>(list: T[], n: number, w: number): void {
   list.length = w;
 }
 
-/**
- * Cell edges of the grids: over a fleet (about the reach of a shell or torpedo test against the
- * largest hull) and over the anti-aircraft shells (a few plane sizes).
- */
-const FLEET_CELL = 64;
-const SHELL_CELL = 32;
 /** Anti-aircraft volleys of a fleet pass that scan the opposing fleet before its grid is built. */
 const PLAIN_VOLLEYS = 8;
 
-/**
- * The spatial indexes of one game, reused from frame to frame. Each is a snapshot: it is
- * rebuilt, lazily, whenever the step has moved what it indexes, so every look-up gives the
- * answer of the plain scan over the list (same entry, same order).
- *
- * What stays fixed when: during the player's fleet pass the enemy fleet neither moves nor
- * changes (removal at the end of a ship's step takes only ships of the fleet being stepped),
- * and the same holds for the player's fleet during the enemy's pass. From the end of the fleet
- * passes to the end of the step no ship moves and no fleet gains or loses a ship; health and
- * shields change, so the fleet grids index positions only and health is read live. Planes do
- * not move during the anti-aircraft pass.
- */
-interface StepIndexes {
-  /** Nearest living ship of the player's fleet [0] and of the enemy's [1]. */
-  nearest: [NearestSnapshot, NearestSnapshot];
-  /** Positions of the player's fleet [0] and of the enemy's [1]. */
-  fleets: [SpatialGrid<Ship>, SpatialGrid<Ship>];
-  /** The same look-up for planes looking for a target, which also allows for ships destroyed since the snapshot. */
-  planeTargets: [PlaneTargets, PlaneTargets];
-  /** The anti-aircraft shells, and the pairs of shells and planes that overlap, for the anti-aircraft pass. */
-  shellGrid: SpatialGrid<AntiAirBullet>;
-  aaPairs: ShellPlanePairs;
-  hits: IndexBuffer;
-}
-
-const indexesOf = new WeakMap<FleetBattle, StepIndexes>();
-
-function stepIndexes(game: FleetBattle): StepIndexes {
-  let ix = indexesOf.get(game);
-  if (!ix) {
-    ix = {
-      nearest: [new NearestSnapshot(), new NearestSnapshot()],
-      fleets: [new SpatialGrid<Ship>(), new SpatialGrid<Ship>()],
-      planeTargets: [new PlaneTargets(), new PlaneTargets()],
-      shellGrid: new SpatialGrid<AntiAirBullet>(),
-      aaPairs: new ShellPlanePairs(),
-      hits: new IndexBuffer(),
-    };
-    indexesOf.set(game, ix);
-  }
-  return ix;
-}
-
-/**
- * The overlapping (anti-aircraft shell, opposing plane) pairs of one pass, grouped by shell
- * (`start[i]` to `start[i + 1]` in `plane`), each shell's planes in ascending list order.
- */
-class ShellPlanePairs {
-  start = new Int32Array(1);
-  plane = new Int32Array(64);
-  private shellOf = new Int32Array(64);
-  private planeOf = new Int32Array(64);
-  private count = 0;
-
-  find(shells: AntiAirBullet[], n: number, planes: Plane[], m: number, grid: SpatialGrid<AntiAirBullet>, hits: IndexBuffer): void {
-    if (this.start.length < n + 1) this.start = new Int32Array(Math.max(n + 1, this.start.length * 2));
-    const start = this.start;
-    start.fill(0, 0, n + 1);
-    this.count = 0;
-    if (n > 0 && m > 0) {
-      grid.build(shells, SHELL_CELL);
-      for (let j = 0; j < m; j++) {
-        const plane = planes[j]!;
-        // The collision test from the plane's side: the same distance and the same sum of sizes.
-        grid.overlaps(plane.x, plane.y, plane.size, hits);
-        for (let k = 0; k < hits.count; k++) {
-          const i = hits.items[k]!;
-          if (shells[i]!.isPlayer !== plane.isPlayer) this.add(i, j);
-        }
-      }
-    }
-    // Counting sort by shell; planes were visited in ascending order, so each group stays ascending.
-    const count = this.count;
-    for (let k = 0; k < count; k++) start[this.shellOf[k]! + 1]!++;
-    for (let i = 0; i < n; i++) start[i + 1]! += start[i]!;
-    if (this.plane.length < count) this.plane = new Int32Array(this.shellOf.length);
-    const fill = this.fillBuffer(n);
-    fill.set(start.subarray(0, n));
-    for (let k = 0; k < count; k++) this.plane[fill[this.shellOf[k]!]!++] = this.planeOf[k]!;
-  }
-
-  private fillAt = new Int32Array(1);
-
-  private fillBuffer(n: number): Int32Array {
-    if (this.fillAt.length < n) this.fillAt = new Int32Array(Math.max(n, this.fillAt.length * 2));
-    return this.fillAt;
-  }
-
-  private add(shell: number, plane: number): void {
-    if (this.count === this.shellOf.length) {
-      const a = new Int32Array(this.count * 2);
-      a.set(this.shellOf);
-      this.shellOf = a;
-      const b = new Int32Array(this.count * 2);
-      b.set(this.planeOf);
-      this.planeOf = b;
-    }
-    this.shellOf[this.count] = shell;
-    this.planeOf[this.count] = plane;
-    this.count++;
-  }
-}
-
-/** A nearest-ship index over one fleet list, with what it was built over. */
-class NearestSnapshot {
-  readonly index = new NearestIndex<Ship>();
-  list: Ship[] | null = null;
-  length = -1;
-  fresh = false;
-
-  /** The index over `fleet`, built now if it is out of date. */
-  over(fleet: Ship[]): NearestIndex<Ship> {
-    if (!this.fresh || this.list !== fleet || this.length !== fleet.length) {
-      this.index.build(fleet);
-      this.list = fleet;
-      this.length = fleet.length;
-      this.fresh = true;
-    }
-    return this.index;
-  }
-}
-
-/**
- * The nearest living ship of a fleet for planes that look for a new target. Ships do not move
- * after the fleet passes and only lose health, so the living ships of a later moment are a
- * subset of those of the snapshot: its answer, when still living, is the plain scan's answer
- * too; one destroyed since is looked up by the scan.
- */
-class PlaneTargets {
-  list: Ship[] = [];
-  snapshot: NearestSnapshot | null = null;
-
-  nearest(from: { x: number; y: number }): Ship | null {
-    const list = this.list;
-    const found = this.snapshot!.over(list).nearest(from);
-    return found === null || found.health > 0 ? found : nearestLiving(from, list);
-  }
-}
-
-/** The position grid of a fleet list (0: the player's, 1: the enemy's), built now if it is out of date. */
-function fleetGrid(ix: StepIndexes, side: 0 | 1, fleet: Ship[]): SpatialGrid<Ship> {
-  const grid = ix.fleets[side];
-  if (!grid.usableFor(fleet)) grid.build(fleet, FLEET_CELL);
-  return grid;
-}
-
-function staleAll(ix: StepIndexes): void {
-  ix.fleets[0].valid = false;
-  ix.fleets[1].valid = false;
-  ix.nearest[0].fresh = false;
-  ix.nearest[1].fresh = false;
-}
-
 /** One simulation step; nothing happens unless a battle is being played. */
-export function update(game: FleetBattle): void {
+export function update(game: StepGame): void {
   if (game.gameState !== 'playing') return;
 
   if (game.tacticalStrikeCooldown > 0) game.tacticalStrikeCooldown -= SKILL_COOLDOWN_STEP;
@@ -244,18 +120,17 @@ export function update(game: FleetBattle): void {
   game.updateTacticalSkills();
 
   const ix = stepIndexes(game);
-  staleAll(ix);
+  ix.staleAll();
   fleetPass(game, true, ix);
   fleetPass(game, false, ix);
   // The enemy ships have moved since the player's pass looked at them.
-  ix.fleets[1].valid = false;
-  ix.nearest[1].fresh = false;
-  shellPass(game, ix);
-  torpedoPass(game, ix);
+  ix.stale(1);
+  hitPass(game, ix, game.bullets, SHELL_HITS);
+  hitPass(game, ix, game.torpedoes, TORPEDO_HITS);
   particlePass(game);
   aircraftPass(game, ix);
   antiAirPass(game, ix);
-  staleAll(ix);
+  ix.staleAll();
 
   if (game.tacticalStrikeCooldown > 0) {
     game.tacticalStrikeCooldown -= SKILL_COOLDOWN_STEP;
@@ -270,13 +145,13 @@ export function update(game: FleetBattle): void {
 }
 
 /** The list a ship's guns and torpedoes aim at: the opposing fleet, or in base mode with that fleet gone, the opposing base. */
-function targetsFor(game: FleetBattle, opposing: Ship[], base: Base | null): Array<Ship | Base> {
+function targetsFor(game: StepGame, opposing: Ship[], base: Base | null): Array<Ship | Base> {
   if (game.isBaseMode && opposing.length === 0 && base) return [base];
   return opposing;
 }
 
 /** Every ship of one side: move, fire at its firing moment, and leave the fleet once destroyed. */
-function fleetPass(game: FleetBattle, player: boolean, ix: StepIndexes): void {
+function fleetPass(game: StepGame, player: boolean, ix: StepIndexes): void {
   const fleet = player ? game.playerFleet : game.enemyFleet;
   const opposingSide = player ? 1 : 0;
   const n = fleet.length;
@@ -288,7 +163,7 @@ function fleetPass(game: FleetBattle, player: boolean, ix: StepIndexes): void {
     const ship = fleet[i];
     // The enemy's pass sees the player's fleet as the player's pass left it, destroyed ships gone.
     const opposing = player ? game.enemyFleet : game.playerFleet;
-    const nearest = opposing !== fleet ? ix.nearest[opposingSide].over(opposing) : undefined;
+    const nearest = opposing !== fleet ? ix.nearestOver(opposingSide, opposing) : undefined;
     ship.update(opposing, nearest);
 
     if (game.ports.clock.now() - ship.lastShootTime > getShipCooldown(ship)) {
@@ -306,7 +181,7 @@ function fleetPass(game: FleetBattle, player: boolean, ix: StepIndexes): void {
         if (player && game.ports.random() < SHOOT_SOUND_CHANCE) game.playShootSound();
       }
       // The first few volleys of a pass scan the opposing fleet; more are worth a grid of it.
-      const reach = opposing !== fleet && ++volleys > PLAIN_VOLLEYS ? fleetGrid(ix, opposingSide, opposing) : undefined;
+      const reach = opposing !== fleet && ++volleys > PLAIN_VOLLEYS ? ix.fleetGrid(opposingSide, opposing) : undefined;
       ship.fireAntiAir(game.antiAirBullets, opposing, reach);
       ship.lastShootTime = game.ports.clock.now();
     }
@@ -324,7 +199,7 @@ function fleetPass(game: FleetBattle, player: boolean, ix: StepIndexes): void {
 }
 
 /** Applies a hit on the opposing base in base mode; a hit that leaves it at 0 or below ends the battle. */
-function hitBase(game: FleetBattle, projectile: Sized & { isPlayer: boolean }, damage: number): boolean {
+function hitBase(game: StepGame, projectile: Sized & { isPlayer: boolean }, damage: number): boolean {
   if (!game.isBaseMode) return false;
   const base = projectile.isPlayer ? game.enemyBase : game.playerBase;
   if (!base || !collides(projectile, base)) return false;
@@ -332,75 +207,81 @@ function hitBase(game: FleetBattle, projectile: Sized & { isPlayer: boolean }, d
   return true;
 }
 
-/**
- * Shells and small lasers: shield first, then hull; a shell hits every target it overlaps, once.
- * The ships it overlaps come from the fleet's grid in list order, so damage, shield sounds and
- * the base's result fall in the order of the plain scan over the fleet.
- */
-function shellPass(game: FleetBattle, ix: StepIndexes): void {
-  const list = game.bullets;
-  const width = game.field.width;
-  const height = game.field.height;
-  const hits = ix.hits;
-  const n = list.length;
-  let w = 0;
-  for (let i = 0; i < n && i < list.length; i++) {
-    const shell = list[i];
-    shell.update();
-    const opposing = shell.isPlayer ? game.enemyFleet : game.playerFleet;
-    fleetGrid(ix, shell.isPlayer ? 1 : 0, opposing).overlaps(shell.x, shell.y, shell.size, hits);
-    let hit = false;
-    for (let k = 0; k < hits.count; k++) {
-      const ship = opposing[hits.items[k]!];
-      // A fleet cut short while the pass runs ends the hits, as the end of the list would.
-      if (ship === undefined) break;
-      hit = true;
-      if (ship.shield > 0) {
-        ship.shield -= SHELL_SHIELD_DAMAGE;
-        game.playShieldSound();
-      } else {
-        ship.health -= SHELL_HULL_DAMAGE;
-      }
-    }
-    if (hitBase(game, shell, SHELL_BASE_DAMAGE)) hit = true;
-    if (!hit && !outside(shell, width, height)) {
-      if (w !== i) list[w] = shell;
-      w++;
-    }
-  }
-  closeList(list, n, w);
+/** A shell or torpedo: it flies, and hits what it overlaps. */
+interface Projectile extends Sized {
+  readonly isPlayer: boolean;
+  update(): void;
 }
 
-/** Torpedoes: 40 to the hull of every ship they overlap, whatever the shield, each hit with an explosion. */
-function torpedoPass(game: FleetBattle, ix: StepIndexes): void {
-  const list = game.torpedoes;
+/** What a projectile's hit does: to each ship it overlaps, and to the opposing base. */
+interface HitEffect<P extends Projectile> {
+  /** Damage to the opposing base (base mode). */
+  readonly baseDamage: number;
+  /** A hit on one ship of the opposing fleet. */
+  onShip(game: StepGame, projectile: P, ship: Ship): void;
+  /** What follows a hit on the opposing base, once its damage (and the battle's end, when it fell) is dealt. */
+  onBase(game: StepGame, projectile: P): void;
+}
+
+/** Shells and small lasers: shield first, then hull. */
+const SHELL_HITS: HitEffect<Bullet | SmallLaser> = {
+  baseDamage: SHELL_BASE_DAMAGE,
+  onShip(game, _shell, ship) {
+    if (ship.shield > 0) {
+      ship.shield -= SHELL_SHIELD_DAMAGE;
+      game.playShieldSound();
+    } else {
+      ship.health -= SHELL_HULL_DAMAGE;
+    }
+  },
+  onBase() {},
+};
+
+/** Torpedoes: 40 to the hull, whatever the shield, each hit with an explosion. */
+const TORPEDO_HITS: HitEffect<Torpedo> = {
+  baseDamage: TORPEDO_DAMAGE,
+  onShip(game, torpedo, ship) {
+    ship.health -= TORPEDO_DAMAGE;
+    game.createExplosion(torpedo.x, torpedo.y);
+    game.playExplosionSound();
+  },
+  onBase(game, torpedo) {
+    game.createExplosion(torpedo.x, torpedo.y);
+    game.playExplosionSound();
+  },
+};
+
+/**
+ * Every projectile of a list flies one step and hits every target it overlaps, once; one that
+ * hit something or left the field goes. The ships it overlaps come from the fleet's grid in
+ * list order, so the effects (damage, sounds, explosions) and the base's result fall in the
+ * order of the plain scan over the fleet.
+ */
+function hitPass<P extends Projectile>(game: StepGame, ix: StepIndexes, list: P[], effect: HitEffect<P>): void {
   const width = game.field.width;
   const height = game.field.height;
   const hits = ix.hits;
   const n = list.length;
   let w = 0;
   for (let i = 0; i < n && i < list.length; i++) {
-    const torpedo = list[i];
-    torpedo.update();
-    const opposing = torpedo.isPlayer ? game.enemyFleet : game.playerFleet;
-    fleetGrid(ix, torpedo.isPlayer ? 1 : 0, opposing).overlaps(torpedo.x, torpedo.y, torpedo.size, hits);
+    const projectile = list[i];
+    projectile.update();
+    const opposing = projectile.isPlayer ? game.enemyFleet : game.playerFleet;
+    ix.fleetGrid(projectile.isPlayer ? 1 : 0, opposing).overlaps(projectile.x, projectile.y, projectile.size, hits);
     let hit = false;
     for (let k = 0; k < hits.count; k++) {
       const ship = opposing[hits.items[k]!];
       // A fleet cut short while the pass runs ends the hits, as the end of the list would.
       if (ship === undefined) break;
       hit = true;
-      ship.health -= TORPEDO_DAMAGE;
-      game.createExplosion(torpedo.x, torpedo.y);
-      game.playExplosionSound();
+      effect.onShip(game, projectile, ship);
     }
-    if (hitBase(game, torpedo, TORPEDO_DAMAGE)) {
+    if (hitBase(game, projectile, effect.baseDamage)) {
       hit = true;
-      game.createExplosion(torpedo.x, torpedo.y);
-      game.playExplosionSound();
+      effect.onBase(game, projectile);
     }
-    if (!hit && !outside(torpedo, width, height)) {
-      if (w !== i) list[w] = torpedo;
+    if (!hit && !outside(projectile, width, height)) {
+      if (w !== i) list[w] = projectile;
       w++;
     }
   }
@@ -408,7 +289,7 @@ function torpedoPass(game: FleetBattle, ix: StepIndexes): void {
 }
 
 /** Particles drift and fade; a spent one goes. */
-function particlePass(game: FleetBattle): void {
+function particlePass(game: StepGame): void {
   const list = game.particles;
   const n = list.length;
   let w = 0;
@@ -427,11 +308,10 @@ function particlePass(game: FleetBattle): void {
  * Planes. A strike craft flies until it reports itself spent. A carrier plane's reported
  * attack hits the first ship of the opposing fleet, wherever that ship is.
  */
-function aircraftPass(game: FleetBattle, ix: StepIndexes): void {
+function aircraftPass(game: StepGame, ix: StepIndexes): void {
   const list = game.aircraft;
   const width = game.field.width;
   const height = game.field.height;
-  const targets = ix.planeTargets;
   const n = list.length;
   let w = 0;
   for (let i = 0; i < n && i < list.length; i++) {
@@ -440,12 +320,9 @@ function aircraftPass(game: FleetBattle, ix: StepIndexes): void {
     const opposing = plane.isPlayer ? game.enemyFleet : game.playerFleet;
     let stays = true;
     if (plane.isTactical === true) {
-      stays = plane.update(opposing, fleetGrid(ix, side, opposing));
+      stays = plane.update(opposing, ix.fleetGrid(side, opposing));
     } else {
-      const t = targets[side];
-      t.list = opposing;
-      t.snapshot = ix.nearest[side];
-      if (plane.update(opposing, t) && opposing.length > 0) {
+      if (plane.update(opposing, ix.planeTargetsOver(side, opposing)) && opposing.length > 0) {
         opposing[0].health -= PLANE_ATTACK_DAMAGE;
         game.createExplosion(plane.x, plane.y);
         game.playExplosionSound();
@@ -468,16 +345,14 @@ function aircraftPass(game: FleetBattle, ix: StepIndexes): void {
  * grid of the shells, one look-up per plane. The hits are then dealt shell by shell, each
  * shell's planes in list order, exactly as a scan of the planes for each shell in turn would.
  */
-function antiAirPass(game: FleetBattle, ix: StepIndexes): void {
+function antiAirPass(game: StepGame, ix: StepIndexes): void {
   const shells = game.antiAirBullets;
   const planes = game.aircraft;
   const width = game.field.width;
   const height = game.field.height;
   const m = planes.length;
-  // Marks of the planes shot down in this pass, by list index; the buffer is reused between frames.
-  if (game._planeMarks.length < m) game._planeMarks = new Uint8Array(Math.max(m, game._planeMarks.length * 2));
-  const downed = game._planeMarks;
-  downed.fill(0, 0, m);
+  // Marks of the planes shot down in this pass, by list index.
+  const downed = ix.clearedPlaneMarks(m);
   let anyDowned = false;
   const n = shells.length;
   for (let i = 0; i < n; i++) shells[i].update();

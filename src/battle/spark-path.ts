@@ -1,5 +1,5 @@
+import type { Draw2D } from '../shared/ports/draw2d.ts';
 import type { ParticleLook } from '../units/drawing/particles.ts';
-import type { Renderable } from './scene.ts';
 
 /**
  * How the sparks of a frame are drawn:
@@ -15,7 +15,9 @@ export type SparkPath = '2d' | 'webgl';
 export type SparkPathState = SparkPath | 'measuring';
 
 /** A spark as the scene hands it over: it draws itself (the 2D path) and shows its look. */
-export interface SparkItem extends Renderable, ParticleLook {}
+export interface SparkItem extends ParticleLook {
+  render(ctx: Draw2D): void;
+}
 
 /** Draws the sparks of a frame by whichever path is the cheaper on this device. */
 export interface SparkPainter {

@@ -51,7 +51,7 @@ const NAMES = Object.keys(FIELDS) as Field[];
 const LISTS = NAMES.filter((f) => FIELDS[f].other === 'list');
 
 /** The controller's own fields that are not battle state: its ports, surface and drawing caches. */
-const NOT_STATE = ['ports', 'env', 'screens', 'canvas', 'ctx', 'field', 'surfaceScale', 'drawScale', 'stars', '_planeMarks'];
+const NOT_STATE = ['ports', 'env', 'screens', 'canvas', 'ctx', 'field', 'surfaceScale', 'drawScale', 'stars'];
 
 function state(game: FleetBattle): Record<Field, unknown> {
   const g = game as unknown as Record<Field, unknown>;

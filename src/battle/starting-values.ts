@@ -108,13 +108,24 @@ function startingValues(): BattleState {
   };
 }
 
-const EVERY_FIELD = Object.keys(startingValues()) as readonly BattleField[];
+/** A set of fields, each named by a key. */
+export type FieldSet = { readonly [F in BattleField]?: true };
+
+const EVERY_FIELD: FieldSet = Object.fromEntries(Object.keys(startingValues()).map((f) => [f, true]));
 
 /** The seven lists of units on the field. */
-const WORLD_LISTS = ['playerFleet', 'enemyFleet', 'bullets', 'torpedoes', 'particles', 'aircraft', 'antiAirBullets'] as const;
+const WORLD_LISTS = {
+  playerFleet: true,
+  enemyFleet: true,
+  bullets: true,
+  torpedoes: true,
+  particles: true,
+  aircraft: true,
+  antiAirBullets: true,
+} as const satisfies FieldSet;
 
 /** Any battle start or leave: the round a battle had scheduled goes with its timers. */
-export const AT_BATTLE_CHANGE = ['nextRoundPending'] as const satisfies readonly BattleField[];
+export const AT_BATTLE_CHANGE = { nextRoundPending: true } as const satisfies FieldSet;
 
 /**
  * A battle start of a fleet mode: the field empty, the round, wave and reinforcements, the gold,
@@ -122,43 +133,43 @@ export const AT_BATTLE_CHANGE = ['nextRoundPending'] as const satisfies readonly
  * mode places new ones), the firepower strike's cooldown, the modifiers, the sandbox's choices
  * and the audio stay.
  */
-export const AT_BATTLE_START = [
+export const AT_BATTLE_START = {
   ...WORLD_LISTS,
-  'round',
-  'wave',
-  'reinforceTimer',
-  'playerReinforceCount',
-  'enemyReinforceCount',
-  'playerGold',
-  'aiWaveCount',
-  'tacticalStrikeCooldown',
-] as const satisfies readonly BattleField[];
+  round: true,
+  wave: true,
+  reinforceTimer: true,
+  playerReinforceCount: true,
+  enemyReinforceCount: true,
+  playerGold: true,
+  aiWaveCount: true,
+  tacticalStrikeCooldown: true,
+} as const satisfies FieldSet;
 
 /**
  * The return to the lobby: the battle and what it left, the infinite and base flags among it.
  * The selected mode (`battleMode`, and the sandbox flag with it), the modifier switches, the
  * sandbox's side and ship, the audio context, the wave clock and the fixed numbers stay.
  */
-export const AT_LOBBY_RETURN = [
-  'gameState',
+export const AT_LOBBY_RETURN = {
+  gameState: true,
   ...WORLD_LISTS,
-  'round',
-  'wave',
-  'isInfiniteMode',
-  'isBaseMode',
-  'reinforceTimer',
-  'playerReinforceCount',
-  'enemyReinforceCount',
-  'playerBase',
-  'enemyBase',
-  'playerGold',
-  'aiWaveCount',
-  'tacticalStrikeCooldown',
-  'firepowerCooldown',
-] as const satisfies readonly BattleField[];
+  round: true,
+  wave: true,
+  isInfiniteMode: true,
+  isBaseMode: true,
+  reinforceTimer: true,
+  playerReinforceCount: true,
+  enemyReinforceCount: true,
+  playerBase: true,
+  enemyBase: true,
+  playerGold: true,
+  aiWaveCount: true,
+  tacticalStrikeCooldown: true,
+  firepowerCooldown: true,
+} as const satisfies FieldSet;
 
 /** The result dialog's new battle, on top of the return to the lobby: the wave clock of base mode. */
-export const AT_RESTART = ['lastEnemySpawnTime'] as const satisfies readonly BattleField[];
+export const AT_RESTART = { lastEnemySpawnTime: true } as const satisfies FieldSet;
 
 function put<K extends BattleField>(state: Pick<BattleState, K>, field: K, value: BattleState[K]): void {
   state[field] = value;
@@ -168,9 +179,9 @@ function put<K extends BattleField>(state: Pick<BattleState, K>, field: K, value
  * Puts `fields` back to their starting values. A list already there is emptied in place: it
  * stays the same array, so whoever holds it sees it emptied.
  */
-export function restoreStart<K extends BattleField>(state: Pick<BattleState, NoInfer<K>>, fields: readonly K[]): void {
+export function restoreStart<S extends FieldSet>(state: Pick<BattleState, NoInfer<keyof S & BattleField>>, fields: S): void {
   const start = startingValues();
-  for (const field of fields) {
+  for (const field of Object.keys(fields) as Array<keyof S & BattleField>) {
     const now: unknown = state[field];
     if (Array.isArray(now)) now.length = 0;
     else put(state, field, start[field]);
