@@ -10,9 +10,8 @@ import { checkCollision, type Sized } from '../shared/geometry.ts';
 import type { GameState } from '../shared/game-types.ts';
 import type { Clock } from '../shared/ports/clock.ts';
 import type { Random } from '../shared/ports/random.ts';
-import type { Plane } from '../units/aircraft.ts';
 import type { UnitEnv } from '../units/env.ts';
-import { Particle, type AntiAirBullet, type Bullet, type SmallLaser, type Torpedo } from '../units/projectiles.ts';
+import { Particle, type Bullet, type SmallLaser, type Torpedo } from '../units/projectiles.ts';
 import type { Ship } from '../units/ship.ts';
 import type { Base } from '../units/base.ts';
 import {
@@ -28,10 +27,11 @@ import {
 import { getShipStats } from '../units/ship-types.ts';
 import { SHOOT_SOUND_CHANCE, SKILL_COOLDOWN_STEP } from './formations.ts';
 import { endOfStepCheck, type EndOfStepGame } from './modes.ts';
+import type { UnitLists } from './starting-values.ts';
 import { stepIndexes, type StepIndexes } from './step-indexes.ts';
 
 /** What a simulation step reads and changes on the game. */
-export interface StepGame extends EndOfStepGame {
+export interface StepGame extends EndOfStepGame, UnitLists {
   readonly ports: { readonly clock: Clock; readonly random: Random };
   readonly env: UnitEnv;
   readonly field: { readonly width: number; readonly height: number };
@@ -41,13 +41,6 @@ export interface StepGame extends EndOfStepGame {
   tacticalStrikeCooldown: number;
   firepowerCooldown: number;
   playerGold: number;
-  readonly playerFleet: Ship[];
-  readonly enemyFleet: Ship[];
-  readonly bullets: Array<Bullet | SmallLaser>;
-  readonly torpedoes: Torpedo[];
-  readonly particles: Particle[];
-  readonly aircraft: Plane[];
-  readonly antiAirBullets: AntiAirBullet[];
   readonly playerBase: Base | null;
   readonly enemyBase: Base | null;
   /** Base mode: gold for each enemy ship destroyed, by type, and for each enemy plane shot down. */

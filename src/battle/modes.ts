@@ -9,8 +9,6 @@ import type { BattleMode, GameState } from '../shared/game-types.ts';
 import type { Clock } from '../shared/ports/clock.ts';
 import type { Random } from '../shared/ports/random.ts';
 import type { UnitEnv } from '../units/env.ts';
-import type { Plane } from '../units/aircraft.ts';
-import type { AntiAirBullet, Bullet, Particle, SmallLaser, Torpedo } from '../units/projectiles.ts';
 import {
   DEFAULT_FORMATION_TYPE,
   FIRST_WAVE_DELAY,
@@ -21,7 +19,7 @@ import {
   REINFORCE_FRAMES,
   baseWaveTypes,
 } from './formations.ts';
-import { AT_BATTLE_CHANGE, AT_BATTLE_START, AT_LOBBY_RETURN, AT_RESTART, restoreStart } from './starting-values.ts';
+import { AT_BATTLE_CHANGE, AT_BATTLE_START, AT_LOBBY_RETURN, AT_RESTART, restoreStart, type UnitLists } from './starting-values.ts';
 
 /** What the check closing every frame step reads and changes on the game. */
 export interface EndOfStepGame {
@@ -29,8 +27,8 @@ export interface EndOfStepGame {
   readonly isInfiniteMode: boolean;
   readonly isBaseMode: boolean;
   readonly isSandboxMode: boolean;
-  readonly playerFleet: readonly unknown[];
-  readonly enemyFleet: readonly unknown[];
+  readonly playerFleet: Ship[];
+  readonly enemyFleet: Ship[];
   readonly playerBase: { readonly health: number } | null;
   readonly enemyBase: { readonly health: number } | null;
   round: number;
@@ -50,7 +48,7 @@ export interface EndOfStepGame {
 }
 
 /** What selecting a mode, starting and leaving a battle and forming the fleets read and change on the game. */
-export interface ModesGame extends EndOfStepGame, ModifierGame {
+export interface ModesGame extends EndOfStepGame, ModifierGame, UnitLists {
   readonly screens: Screens;
   readonly field: { readonly width: number; readonly height: number };
   readonly env: UnitEnv;
@@ -60,13 +58,6 @@ export interface ModesGame extends EndOfStepGame, ModifierGame {
   isInfiniteMode: boolean;
   isBaseMode: boolean;
   isSandboxMode: boolean;
-  readonly playerFleet: Ship[];
-  readonly enemyFleet: Ship[];
-  readonly bullets: Array<Bullet | SmallLaser>;
-  readonly torpedoes: Torpedo[];
-  readonly particles: Particle[];
-  readonly aircraft: Plane[];
-  readonly antiAirBullets: AntiAirBullet[];
   playerBase: Base | null;
   enemyBase: Base | null;
   playerGold: number;

@@ -124,6 +124,9 @@ const WORLD_LISTS = {
   antiAirBullets: true,
 } as const satisfies FieldSet;
 
+/** The seven lists of units on the field as a view holds them: each stays the same array. */
+export type UnitLists = Readonly<Pick<BattleState, keyof typeof WORLD_LISTS>>;
+
 /** Any battle start or leave: the round a battle had scheduled goes with its timers. */
 export const AT_BATTLE_CHANGE = { nextRoundPending: true } as const satisfies FieldSet;
 
