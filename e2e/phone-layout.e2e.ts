@@ -1,50 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openGame, world } from './support/game-page.ts';
-import { fingerFaults, hitAreasOverlap, inside, lobbyTextBoxes, measureHitAreas, overlaps, textFaults, visibleBoxes, type HitArea } from './support/layout-probe.ts';
+import { fingerFaults, hitAreasOverlap, measureHitAreas, visibleBoxes } from './support/layout-probe.ts';
+import { CAMPAIGN_CONTROLS, MOD_CONTROLS, SCREENS, SIZES, probeCallGame, probeHolds, screenFaults, type Step } from './support/phone-layout-screens.ts';
 
 /**
  * The page as a phone player meets it, at the smallest, the most common and the largest
  * portrait sizes, and at a short window of the wider layout: every control takes taps over a
  * finger's 44 x 44 CSS px centred on it without taking them from another, as the screen stands
  * when it opens and once the player has scrolled to it; every label stays whole inside its
- * box, the panels keep clear of each other and of the lobby's texts on the field.
+ * box, the panels keep clear of each other and of the lobby's texts on the field. The sizes,
+ * the screens and the judging are shared with the WebKit test (support/phone-layout-screens.ts);
+ * here the screens are reached by touch, under the page clock.
  */
-
-const SIZES = [
-  { width: 320, height: 640 },
-  { width: 360, height: 800 },
-  { width: 390, height: 844 },
-  { width: 430, height: 932 },
-  // The largest phones, and a short window of the layout for 440 px and wider.
-  { width: 440, height: 956 },
-  { width: 447, height: 806 },
-] as const;
-
-/** Everything the player taps, besides the field. */
-const CONTROLS = [
-  '#lobbyPanel button',
-  '#backBtn',
-  '#gameOverModal button',
-  '#fleetModeModal button',
-  '#tacticalStrikeBtn',
-  '#shipShop .ship-item',
-  '.skill-slot',
-  '#sandboxToggleBtn',
-  '#sandboxPanel .team-btn',
-  '#sandboxPanel .sandbox-ship-item',
-  '#sandboxPanel .sandbox-controls button',
-  '#campaignDialogLayer button',
-  '#cutsceneSkip',
-];
-
-/** The panels that stand on a screen side by side: they must not overlap each other. */
-const PANELS = ['#hudPanel', '#lobbyPanel', '#backBtn', '#tacticalStrikeBtn', '#shipShop', '#tacticalSkillSlot', '#firepowerSkillSlot', '#sandboxPanel', '#sandboxToggleBtn', '#cheatIndicator'];
-
-/** Dialogs lie over the screen by design; their boxes must still fit the window. */
-const DIALOGS = ['#gameOverModal .modal-box', '#fleetModeModal .modal-box', '.campaign-modal', '#campaignCutscene'];
-
-/** Running text that may wrap between Chinese characters. */
-const PARAGRAPHS = '.campaign-modal-body, .cutscene-content';
 
 const tap = (page: Page, selector: string) => page.locator(selector).tap();
 
@@ -56,213 +23,16 @@ async function released(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => document.querySelector(':active') === null)).toBe(true);
 }
 
-async function frames(page: Page, ms = 100): Promise<void> {
-  await page.clock.runFor(ms);
-}
-
-async function startBase(page: Page): Promise<void> {
-  await tap(page, '#baseDefenseBtn');
-  await frames(page);
-  // A battleship and a carrier: both skill slots show.
-  await tap(page, '#shipShop .ship-item[data-type="4"]');
-  await tap(page, '#shipShop .ship-item[data-type="5"]');
-  await frames(page);
-}
-
-interface Screen {
-  name: string;
-  /** Brings a freshly opened lobby to the screen. */
-  reach: (page: Page) => Promise<void>;
-  /** Controls that must take taps on this screen (each selector matches at least one). */
-  controls: string[];
-  /** The lobby's texts are on the field and must stay uncovered. */
-  lobbyTexts?: boolean;
-}
-
-const LOBBY_CONTROLS = ['#normalFleetBtn', '#infiniteModeBtn', '#sandboxModeBtn', '#baseDefenseBtn', '#cheatBtn', '#campaignModeBtn'];
-const BASE_CONTROLS = ['#backBtn', '#tacticalStrikeBtn', '#shipShop .ship-item', '#tacticalSkillSlot', '#firepowerSkillSlot'];
-const SANDBOX_CONTROLS = ['#sandboxToggleBtn', '#playerTeamBtn', '#enemyTeamBtn', '#sandboxPanel .sandbox-ship-item', '#sandboxStartBtn', '#sandboxClearBtn', '#sandboxBackBtn'];
-
-const MOD_CONTROLS = ['#goldToggle', '#cooldownToggle'];
-const CAMPAIGN_CONTROLS = ['#earthAllianceBtn', '#difficultyBtn', '#tutorialBtn'];
-
-const SCREENS: Screen[] = [
-  { name: 'lobby', reach: async () => {}, controls: LOBBY_CONTROLS, lobbyTexts: true },
-  // The lobby panel right after each menu unfolds or folds, as it comes to rest: a
-  // control the player has not yet reached is tapped as a player would, after scrolling to it.
-  ...(
-    [
-      ['modifier menu unfolded', ['#cheatBtn'], MOD_CONTROLS],
-      ['campaign menu unfolded', ['#campaignModeBtn'], CAMPAIGN_CONTROLS],
-      ['campaign, then modifier menu unfolded', ['#campaignModeBtn', '#cheatBtn'], [...MOD_CONTROLS, ...CAMPAIGN_CONTROLS]],
-      ['both menus unfolded, then the modifier menu folded', ['#cheatBtn', '#campaignModeBtn', '#cheatBtn'], CAMPAIGN_CONTROLS],
-      ['both menus unfolded, then the campaign menu folded', ['#cheatBtn', '#campaignModeBtn', '#campaignModeBtn'], MOD_CONTROLS],
-    ] as const
-  ).map(([name, taps, menus]) => ({
-    name: `lobby, ${name}`,
-    reach: async (page: Page) => {
-      for (const sel of taps) await tap(page, sel);
-    },
-    controls: [...LOBBY_CONTROLS, ...menus],
-    lobbyTexts: true,
-  })),
-  {
-    name: 'lobby after a base battle, modifier and campaign menus unfolded',
-    reach: async (page) => {
-      await startBase(page);
-      await tap(page, '#backBtn');
-      await tap(page, '#cheatBtn');
-      await tap(page, '#campaignModeBtn');
-    },
-    controls: [...LOBBY_CONTROLS, ...MOD_CONTROLS, ...CAMPAIGN_CONTROLS],
-    lobbyTexts: true,
-  },
-  {
-    // Leaving the lobby folds the modifier menu behind the player's back.
-    name: 'lobby again after a battle started with both menus unfolded',
-    reach: async (page) => {
-      await tap(page, '#cheatBtn');
-      await tap(page, '#campaignModeBtn');
-      await startBase(page);
-      await tap(page, '#backBtn');
-      await expect(page.locator('#modMenu')).not.toHaveClass(/show/);
-    },
-    controls: [...LOBBY_CONTROLS, ...CAMPAIGN_CONTROLS],
-    lobbyTexts: true,
-  },
-  {
-    name: 'fleet-mode dialog',
-    reach: (page) => tap(page, '#normalFleetBtn'),
-    controls: ['#fleetModeModal .fleet-mode-option', '#fleetModeBackBtn'],
-  },
-  ...[1, 3, 5].map((fleet) => ({
-    name: `${fleet}V${fleet} battle`,
-    reach: async (page: Page) => {
-      await tap(page, '#normalFleetBtn');
-      await tap(page, `#fleetModeModal .fleet-mode-option[data-size="${fleet}"]`);
-      await frames(page);
-    },
-    controls: ['#backBtn'],
-  })),
-  {
-    name: 'sandbox battle',
-    reach: async (page) => {
-      await tap(page, '#sandboxModeBtn');
-      await tap(page, '#sandboxPanel .sandbox-ship-item[data-type="2"]');
-      await page.touchscreen.tap(24, 200);
-      await tap(page, '#enemyTeamBtn');
-      await page.touchscreen.tap(24, 560);
-      await tap(page, '#sandboxStartBtn');
-      await frames(page);
-      expect(await world(page)).toMatchObject({ gameState: 'playing', playerFleet: 1, enemyFleet: 1 });
-    },
-    controls: ['#backBtn'],
-  },
-  {
-    name: 'infinite battle',
-    reach: async (page) => {
-      await tap(page, '#infiniteModeBtn');
-      await frames(page);
-    },
-    controls: ['#backBtn'],
-  },
-  {
-    name: 'base battle with a modifier on',
-    reach: async (page) => {
-      await tap(page, '#cheatBtn');
-      await tap(page, '#goldToggle');
-      await startBase(page);
-      await expect(page.locator('#cheatIndicator')).toBeVisible();
-    },
-    controls: BASE_CONTROLS,
-  },
-  {
-    name: 'base battle, strike cooling down',
-    reach: async (page) => {
-      await startBase(page);
-      await tap(page, '#tacticalStrikeBtn');
-      await frames(page, 50);
-      await expect(page.locator('#tacticalStrikeBtn')).toContainText('冷却中');
-    },
-    controls: BASE_CONTROLS,
-  },
-  {
-    name: 'sandbox, panel expanded',
-    reach: async (page) => {
-      await tap(page, '#sandboxModeBtn');
-      await tap(page, '#sandboxPanel .sandbox-ship-item[data-type="3"]');
-      await frames(page);
-    },
-    controls: SANDBOX_CONTROLS,
-  },
-  {
-    name: 'sandbox, panel collapsed',
-    reach: async (page) => {
-      await tap(page, '#sandboxModeBtn');
-      await tap(page, '#sandboxToggleBtn');
-      await frames(page);
-      await expect(page.locator('#sandboxPanel')).toHaveClass(/collapsed/);
-    },
-    controls: SANDBOX_CONTROLS,
-  },
-  {
-    name: 'result dialog after a base battle',
-    reach: async (page) => {
-      await startBase(page);
-      await page.evaluate(() => (window as unknown as { game: { gameOver(v: boolean): void } }).game.gameOver(false));
-      await frames(page);
-    },
-    controls: ['#modalRestartBtn', '#modalBackBtn'],
-  },
-  ...(
-    [
-      ['faction dialog', '#earthAllianceBtn'],
-      ['difficulty dialog', '#difficultyBtn'],
-      ['tutorial dialog', '#tutorialBtn'],
-    ] as const
-  ).map(([name, button]) => ({
-    name,
-    reach: async (page: Page) => {
-      await tap(page, '#campaignModeBtn');
-      await tap(page, button);
-    },
-    controls: ['#campaignDialogLayer button'],
-  })),
-  {
-    name: 'message dialog',
-    reach: async (page) => {
-      await page.evaluate(() =>
-        (window as unknown as { game: { showCustomMessage(t: string, m: string): void } }).game.showCustomMessage('战役模式', '感谢体验！战役模式正在开发中，敬请期待正式版本的发布！'),
-      );
-    },
-    controls: ['#campaignDialogLayer button'],
-  },
-  {
-    name: 'cutscene',
-    reach: async (page) => {
-      await tap(page, '#campaignModeBtn');
-      await tap(page, '#earthAllianceBtn');
-      await page.locator('#campaignDialogLayer button', { hasText: '开始战斗' }).tap();
-      await frames(page, 2500);
-    },
-    controls: ['#cutsceneSkip'],
-  },
-];
-
-/** Each area takes taps over a finger's box centred on its control, and only its control's. */
-function expectFingers(areas: HitArea[], when: string): void {
-  for (const c of areas) {
-    expect.soft(fingerFaults(c), `${c.name} ${when}: its finger's box`).toEqual([]);
-    expect.soft(c.strays, `${c.name} ${when}: probe points inside its hit area`).toEqual([]);
-  }
-}
-
-/** No two hit areas overlap. */
-function expectApart(areas: HitArea[]): void {
-  const tappable = areas.filter((a) => a.hit);
-  for (let i = 0; i < tappable.length; i++) {
-    for (let j = i + 1; j < tappable.length; j++) {
-      expect.soft(hitAreasOverlap(tappable[i]!, tappable[j]!), `hit areas of ${tappable[i]!.name} and ${tappable[j]!.name}`).toBe(false);
+/** Plays a screen's steps from the lobby: taps, the page clock run on, checks polled until they hold. */
+async function reach(page: Page, steps: readonly Step[]): Promise<void> {
+  for (const step of steps) {
+    if ('tap' in step) await page.locator(step.tap, step.text ? { hasText: step.text } : {}).tap();
+    else if ('field' in step) await page.touchscreen.tap(...step.field);
+    else if ('call' in step) await page.evaluate(probeCallGame, step);
+    else {
+      if ('run' in step) await page.clock.runFor(step.run);
+      const until = step.until;
+      if (until) await expect.poll(() => page.evaluate(probeHolds, until), JSON.stringify(until)).toBe(true);
     }
   }
 }
@@ -274,65 +44,9 @@ for (const size of SIZES) {
     for (const screen of SCREENS) {
       test(`${screen.name}: hit areas, labels and panels`, async ({ page }) => {
         const errors = await openGame(page);
-        await screen.reach(page);
+        await reach(page, screen.steps);
         await released(page);
-
-        for (const sel of screen.controls) expect(await page.locator(sel).count(), sel).toBeGreaterThan(0);
-
-        // The screen as it stands, nothing scrolled: every control of the screen at least half
-        // in view takes taps over a finger's box centred on it, and nothing else takes taps
-        // inside its area; one less than half in view lies beyond the edge of a list the player
-        // scrolls. No two controls' areas overlap, and the lobby panel comes to rest with no
-        // control cut at its edges.
-        const seen = await measureHitAreas(page, CONTROLS, { scrollIntoView: false });
-        const ours = await measureHitAreas(page, screen.controls, { scrollIntoView: false });
-        expectFingers(ours.filter((c) => c.centreShown), 'as the screen stands');
-        for (const c of ours) {
-          if (!c.centreShown) expect.soft(c.within, `${c.name} lies out of view, in no list that scrolls`).not.toBeNull();
-        }
-        for (const c of seen) {
-          if (c.within === '#lobbyPanel') expect.soft(c.view, `${c.name} cut by the lobby panel's edge`).not.toBe('cut');
-        }
-        expectApart(seen);
-
-        // Labels stay whole and inside their boxes.
-        expect.soft(await textFaults(page, [...PANELS, ...DIALOGS], PARAGRAPHS)).toEqual([]);
-
-        // Panels and dialogs fit the window; the panels standing side by side keep apart.
-        const viewport = { left: 0, top: 0, right: size.width, bottom: size.height };
-        const panels = await visibleBoxes(page, PANELS);
-        for (const p of [...panels, ...(await visibleBoxes(page, DIALOGS))]) {
-          expect.soft(inside(p.box, viewport), `${p.name} inside the window`).toBe(true);
-        }
-        for (let i = 0; i < panels.length; i++) {
-          for (let j = i + 1; j < panels.length; j++) {
-            if (panels[i]!.name === '#sandboxToggleBtn' && panels[j]!.name === '#sandboxPanel') continue;
-            if (panels[i]!.name === '#sandboxPanel' && panels[j]!.name === '#sandboxToggleBtn') continue;
-            expect.soft(overlaps(panels[i]!.box, panels[j]!.box), `${panels[i]!.name} and ${panels[j]!.name} overlap`).toBe(false);
-          }
-        }
-
-        if (screen.lobbyTexts) {
-          expect((await world(page)).gameState).toBe('menu');
-          const texts = await lobbyTextBoxes(page);
-          for (const t of texts) {
-            expect.soft(inside(t.box, viewport), `"${t.text}" inside the field`).toBe(true);
-            for (const p of panels) expect.soft(overlaps(t.box, p.box, 0), `"${t.text}" covered by ${p.name}`).toBe(false);
-          }
-          // The lobby panel shows all it holds without scrolling while its menus are folded.
-          if (screen.name === 'lobby') {
-            const fits = await page.evaluate(() => {
-              const p = document.getElementById('lobbyPanel')!;
-              return p.scrollHeight <= p.clientHeight;
-            });
-            expect.soft(fits, 'the folded lobby panel needs no scrolling').toBe(true);
-          }
-        }
-
-        // Each control once the player has scrolled it into the middle of its list: the same,
-        // for every control of the screen.
-        expectFingers(await measureHitAreas(page, screen.controls), 'scrolled into view');
-        expectApart(await measureHitAreas(page, CONTROLS));
+        expect(await screenFaults((probe, arg) => page.evaluate(probe as (a: unknown) => never, arg), screen, size)).toEqual([]);
         expect(errors).toEqual([]);
       });
     }

@@ -50,6 +50,7 @@ export class HostedGame {
     if (opts.gamePath) q.set('gamePath', opts.gamePath);
     if (opts.size) q.set('size', `${opts.size.width}x${opts.size.height}`);
     await this.toHost();
+    if (opts.size) await this.fitWindow(opts.size);
     await this.browser.url(`${opts.origin ?? WK_HOST_ORIGIN}/host.html?${q}`);
     await this.browser.execute((mode) => {
       const w = window as unknown as { hostMode: unknown; startGame(): void };
@@ -58,6 +59,19 @@ export class HostedGame {
     }, opts.hostMode ?? {});
     await this.waitInHost(() => (window as unknown as { gameLoaded: boolean }).gameLoaded === true, 'the game frame to load');
     if (opts.waitForGame !== false) await this.waitInGame(() => typeof (window as unknown as { game?: unknown }).game === 'object', 'window.game');
+  }
+
+  /**
+   * Enlarges the browser's window where its inner size is smaller than `size` (MiniBrowser opens
+   * at about 1024 x 730 CSS px inside): a tall phone's frame fits the host page whole. The
+   * window may reach past the virtual screen's edge; layout and input reach it all the same.
+   */
+  async fitWindow(size: { width: number; height: number }): Promise<void> {
+    await this.toHost();
+    const [w, h] = await this.browser.execute(() => [innerWidth, innerHeight]);
+    if (w! >= size.width && h! >= size.height) return;
+    const outer = await this.browser.getWindowSize();
+    await this.browser.setWindowSize(outer.width + Math.max(0, size.width - w!), outer.height + Math.max(0, size.height - h!));
   }
 
   private async toHost(): Promise<void> {
@@ -104,11 +118,19 @@ export class HostedGame {
     }
   }
 
-  /** Clicks a control of the game page with the mouse (the pointer moves to its centre). */
-  async click(selector: string): Promise<void> {
+  /**
+   * Clicks a control of the game page with the mouse (the pointer moves to its centre); with
+   * `text`, the first one matched whose text contains it.
+   */
+  async click(selector: string, text?: string): Promise<void> {
     await this.toGame();
-    const el = await this.browser.$(selector);
-    await el.click();
+    if (text === undefined) {
+      await this.browser.$(selector).click();
+      return;
+    }
+    const i = await this.browser.execute((sel: string, t: string) => [...document.querySelectorAll(sel)].findIndex((e) => (e.textContent ?? '').includes(t)), selector, text);
+    if (i < 0) throw new Error(`no ${selector} holds the text "${text}"`);
+    await this.browser.$$(selector)[i]!.click();
   }
 
   /**
