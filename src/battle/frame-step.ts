@@ -314,12 +314,10 @@ function aircraftPass(game: StepGame, ix: StepIndexes): void {
     let stays = true;
     if (plane.isTactical === true) {
       stays = plane.update(opposing, ix.fleetGrid(side, opposing));
-    } else {
-      if (plane.update(opposing, ix.planeTargetsOver(side, opposing)) && opposing.length > 0) {
-        opposing[0].health -= PLANE_ATTACK_DAMAGE;
-        game.createExplosion(plane.x, plane.y);
-        game.playExplosionSound();
-      }
+    } else if (plane.update(opposing, ix.planeTargetsOver(side, opposing)) && opposing.length > 0) {
+      opposing[0].health -= PLANE_ATTACK_DAMAGE;
+      game.createExplosion(plane.x, plane.y);
+      game.playExplosionSound();
     }
     if (stays && !outside(plane, width, height)) {
       if (w !== i) list[w] = plane;
