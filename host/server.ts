@@ -10,8 +10,9 @@
  * Run: tsx host/server.ts  (PORT, default 5173; HOST_ROOT, default dist-host)
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { CONTENT_TYPES, contentType, fileUnder } from '../scripts/serve.mjs';
 import { settingsError } from '../src/shared/env-settings.ts';
 import { codeMeaning, decodePayload, field, readReport, type DecodedRecord } from './monitor-records.ts';
 import { parseHostSettings } from './settings.ts';
@@ -54,19 +55,6 @@ export const DEFAULT_LAB_REPORT = new URL('../lab/reports/latest.html', import.m
 export const OWN_VERSION_CODE = 251225;
 export const MAX_BODY = 2 * 1024 * 1024;
 export const MAX_RECORDS = 500;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 const CORS = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET, POST, OPTIONS' };
 
@@ -202,9 +190,8 @@ export function createHostServer(opts: HostServerOptions): HostServer {
   }
 
   async function serveFile(res: ServerResponse, pathname: string): Promise<void> {
-    let path = normalize(join(root, pathname));
-    if (path !== root && !path.startsWith(root + sep)) return textReply(res, 403, 'forbidden');
-    if ((await stat(path).catch(() => null))?.isDirectory()) path = join(path, 'index.html');
+    const path = await fileUnder(root, pathname);
+    if (path === null) return textReply(res, 403, 'forbidden');
     let body: Buffer;
     try {
       body = await readFile(path);
@@ -214,7 +201,7 @@ export function createHostServer(opts: HostServerOptions): HostServer {
       }
       return textReply(res, 404, 'not found');
     }
-    const type = TYPES[extname(path)] ?? 'application/octet-stream';
+    const type = contentType(path);
     if (pathname.startsWith('/demo/') && extname(path) === '.html') {
       // The demo pages' connection policies admit the update server the game was built with.
       const admitted = [...new Set([...opts.origins, ...(opts.updateServer ? [opts.updateServer] : [])])].join(' ');
@@ -229,7 +216,7 @@ export function createHostServer(opts: HostServerOptions): HostServer {
     const body = opts.labReport ? await readFile(opts.labReport).catch(() => null) : null;
     if (body === null) return textReply(res, 404, 'No balance lab report yet: run `npm run lab`.');
     res.writeHead(200, {
-      'content-type': TYPES['.html']!,
+      'content-type': CONTENT_TYPES['.html']!,
       'cache-control': 'no-store',
       'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:",
     });

@@ -1,12 +1,14 @@
-// Minimal static file server for the built page and the test fixtures, over http, or over
-// https when given a key and certificate (the WebKit tests serve the package as the platform does).
+// The static file server: the built page and the test fixtures, over http, or over https when
+// given a key and certificate (the WebKit tests serve the package as the platform does). Its type
+// table and path guard are also the local host's (host/server.ts).
 // Usage: node scripts/serve.mjs <dir> <port> [host]
 import { createServer } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-const TYPES = {
+/** Content types by file extension; any other file is served as bytes. */
+export const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -16,7 +18,24 @@ const TYPES = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
   '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
 };
+
+/** The content type a file is served with. */
+export function contentType(path) {
+  return CONTENT_TYPES[extname(path)] ?? 'application/octet-stream';
+}
+
+/**
+ * The file a decoded request path names under `root` (an absolute folder), a folder's being its
+ * index.html; null when the path leads out of `root`.
+ */
+export async function fileUnder(root, pathname) {
+  let path = normalize(join(root, pathname));
+  if (path !== root && !path.startsWith(root + sep)) return null;
+  if ((await stat(path).catch(() => null))?.isDirectory()) path = join(path, 'index.html');
+  return path;
+}
 
 /** Serves `dir` on host:port; with `tls` ({ key, cert } in PEM) over https. */
 export function serveDir(dir, port, host = '127.0.0.1', tls) {
@@ -24,14 +43,13 @@ export function serveDir(dir, port, host = '127.0.0.1', tls) {
   const handle = async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://x');
-      let path = normalize(join(root, decodeURIComponent(url.pathname)));
-      if (path !== root && !path.startsWith(root + sep)) {
+      const path = await fileUnder(root, decodeURIComponent(url.pathname));
+      if (path === null) {
         res.writeHead(403).end();
         return;
       }
-      if ((await stat(path).catch(() => null))?.isDirectory()) path = join(path, 'index.html');
       const body = await readFile(path);
-      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+      res.writeHead(200, { 'content-type': contentType(path), 'cache-control': 'no-store' });
       res.end(body);
     } catch {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
