@@ -47,13 +47,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page } from '@playwright/test';
 import { CROWD_COUNTS, CROWD_FIELD, fillCrowdScene } from './crowd-scene.ts';
 import { DRAW_TARGET_MS } from './draw.bench.ts';
+import { findChromium } from '../scripts/chromium.mjs';
+import { contentType, fileUnder } from '../scripts/serve.mjs';
 import {
   buildPages,
   describeScale,
@@ -98,32 +99,9 @@ const FIRST_FRAME_BUDGET_MS = 200;
 /** A frame at 60 fps with twice the headroom: the main thread may be busy at most this long. */
 const FRAME_BUDGET_MS = 1000 / 60 / 2;
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`]).toString().trim();
-      if (p) return p;
-    } catch {
-      /* try the next name */
-    }
-  }
-  return undefined;
-}
-
 /** The fixture host page's origin (listed in the default build) and the game's, on the same site. */
 const HOST_ORIGIN = 'http://localhost:4174';
 const GAME_ORIGIN = 'http://localhost:4190';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
 
 /**
  * Serves `dir` at `origin` to the pages of `context` through the browser's request routing.
@@ -134,11 +112,11 @@ async function serveByRoute(context: BrowserContext, origin: string, dir: string
   const root = resolve(dir);
   await context.route(`${origin}/**`, async (route) => {
     const path = decodeURIComponent(new URL(route.request().url()).pathname);
-    const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
-    if (!file.startsWith(root + sep)) return route.fulfill({ status: 403 });
+    const file = await fileUnder(root, path);
+    if (file === null) return route.fulfill({ status: 403 });
     try {
       const body = await readFile(file);
-      await route.fulfill({ status: 200, body, headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' } });
+      await route.fulfill({ status: 200, body, headers: { 'content-type': contentType(file), 'cache-control': 'no-store' } });
     } catch {
       await route.fulfill({ status: 404, body: 'not found' });
     }
@@ -590,7 +568,7 @@ async function crowdParts(game: Frame, cdp: CDPSession): Promise<string> {
 const FIXTURES = fileURLToPath(new URL('../e2e/fixtures/', import.meta.url));
 
 export async function run(): Promise<void> {
-  const exe = chromiumPath();
+  const exe = findChromium();
   if (!exe) {
     console.log('browser benchmark skipped: no Chromium found (set CHROMIUM_PATH)');
     return;

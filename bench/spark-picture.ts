@@ -1,13 +1,13 @@
 // Writes one frame of the crowd drawn both ways beside each other (left: every spark a circle on
 // the 2D canvas; right: the sparks drawn by the WebGL2 layer), cut to a part of the field, as a
 // PNG for the README: `npx tsx bench/spark-picture.ts [out.png]` (default docs/sparks-2d-and-layer.png).
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { chromium } from '@playwright/test';
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
 import { build } from 'vite';
+import { findChromium } from '../scripts/chromium.mjs';
 
 const outFile = process.argv[2] ?? 'docs/sparks-2d-and-layer.png';
 const CUT = { x: 560, y: 420, width: 360, height: 260 };
@@ -19,7 +19,7 @@ const built = await build({
   build: { write: false, minify: false, lib: { entry: 'e2e/support/spark-layer-harness.ts', name: 'sparkLayer', formats: ['iife'], fileName: () => 'harness.js' } },
 });
 const code = ((Array.isArray(built) ? built[0] : built) as { output: Array<{ type: string; code?: string }> }).output.find((o) => o.type === 'chunk')!.code!;
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim(), args: ['--disable-gpu'] });
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 try {
   const page = await browser.newPage();
   await page.setContent('<!doctype html><html><body></body></html>');

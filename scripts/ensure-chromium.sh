@@ -1,13 +1,8 @@
 #!/usr/bin/env bash
 # Finds Chromium for the browser tests; installs Debian's package when absent and running as root.
 set -euo pipefail
-find_chromium() {
-  if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then echo "$CHROMIUM_PATH"; return 0; fi
-  for name in chromium chromium-browser google-chrome; do
-    if command -v "$name" >/dev/null 2>&1; then command -v "$name"; return 0; fi
-  done
-  return 1
-}
+# The search itself (CHROMIUM_PATH, then the usual names on PATH) is scripts/chromium.mjs's.
+find_chromium() { node "$(dirname "$0")/chromium.mjs"; }
 if ! find_chromium >/dev/null; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "Installing Debian's chromium and a CJK font..." >&2
