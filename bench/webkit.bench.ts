@@ -59,9 +59,7 @@ const PHONE = { width: 390, height: 844 };
 const RATIO = 2;
 /** The surface's scale at that ratio (the page's cap is 2). */
 const SCALE = 2;
-/** MiniBrowser's window, CSS px: wide and tall enough for the phone-sized frame at its top left. */
-const WINDOW = { width: 500, height: 950 };
-/** The virtual screen, device pixels: the window at the ratio of 2, with room to spare. */
+/** The virtual screen, device pixels: the window grown to hold the phone-sized frame, at the ratio of 2, with room to spare. */
 const SCREEN = { width: 1200, height: 2000 };
 /** How long to wait for the fixed https ports while a WebKit test run holds them. */
 const PORT_WAIT_MS = 15 * 60_000;
@@ -206,7 +204,6 @@ export async function run(): Promise<void> {
     const inBrowser = async (fn: (wk: HostedGame) => Promise<void>) => {
       const wk = await HostedGame.start({ display: display.display, miniBrowser });
       try {
-        await wk.browser.setWindowRect(0, 0, WINDOW.width, WINDOW.height);
         await fn(wk);
       } finally {
         await wk.close();
