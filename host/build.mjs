@@ -1,7 +1,7 @@
 // Builds the local host into dist-host/: the host page and demo pages, then the game into
 // dist-host/game/ with its update server pointing at the local host's server, and for plain
 // http (its load policy leaves out upgrade-insecure-requests: see host/game-build.ts).
-// Usage: node host/build.mjs   (PORT: the port the server will use, default 5173)
+// Usage: node host/build.mjs   (PORT: the port the server will use, read as host/settings.ts reads it)
 import { spawnSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';

@@ -7,7 +7,7 @@
  * - its own switches and the collected records under "/__host/";
  * - the balance lab's latest report at "/lab/latest.html" (LAB_REPORT, default lab/reports/latest.html).
  *
- * Run: tsx host/server.ts  (PORT, default 5173; HOST_ROOT, default dist-host)
+ * Run: tsx host/server.ts  (PORT and HOST_ROOT, read by host/settings.ts)
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';

@@ -3,9 +3,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, createLogger, loadEnv, type Logger } from 'vite';
+import { build, createLogger, type Logger } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostGameBuildEnv } from '../host/game-build.ts';
+import { PLACEHOLDER_UPDATE_SETTINGS } from '../src/update/settings.ts';
 import { PLAIN_HTTP_OPTION, UPGRADE_DIRECTIVE } from './load-policy.ts';
 
 const outDir = mkdtempSync(join(tmpdir(), 'zorvath-build-'));
@@ -63,15 +64,16 @@ describe('a clean build', () => {
 // so that build leaves the directive out and changes nothing else of the policy.
 describe('the load policy of the launch package and of the local host build', () => {
   const source = readFileSync('index.html', 'utf8');
-  const updateServer = loadEnv('production', process.cwd(), 'ZORVATH_').ZORVATH_UPDATE_SERVER!;
+  const updateServer = PLACEHOLDER_UPDATE_SETTINGS.updateServer;
   const dirs = { launch: mkdtempSync(join(tmpdir(), 'zorvath-launch-')), host: mkdtempSync(join(tmpdir(), 'zorvath-host-game-')) };
   const pages = { launch: '', host: '' };
   afterAll(() => Object.values(dirs).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
   beforeAll(() => {
-    // Both with the same update server, so that the option is all that differs.
+    // Both with the same update server, so that the option is all that differs: the launch
+    // package with none set (its policy then names the update checker's placeholder).
     const builds = {
-      launch: { ZORVATH_UPDATE_SERVER: updateServer, [PLAIN_HTTP_OPTION]: '', ZORVATH_OUT_DIR: dirs.launch },
+      launch: { ZORVATH_UPDATE_SERVER: '', [PLAIN_HTTP_OPTION]: '', ZORVATH_OUT_DIR: dirs.launch },
       host: { ...hostGameBuildEnv(updateServer), ZORVATH_OUT_DIR: dirs.host },
     };
     for (const which of ['launch', 'host'] as const) {

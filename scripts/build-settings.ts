@@ -4,12 +4,12 @@
  * malformed value (the variable, the form it needs, the value given). The page's own parse
  * would quietly take the placeholder instead, so a typo would ship it.
  */
-import type { Plugin } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import { parseBattleSettings } from '../src/battle/settings.ts';
 import { parseSettings } from '../src/bridge/settings.ts';
 import { parseMonitorSettings } from '../src/monitor/settings.ts';
 import { settingsError, type Env, type SettingProblem } from '../src/shared/env-settings.ts';
-import { parseUpdateSettings } from '../src/update/settings.ts';
+import { parseUpdateSettings, PLACEHOLDER_UPDATE_SETTINGS } from '../src/update/settings.ts';
 
 const SUBSYSTEMS = [parseSettings, parseBattleSettings, parseUpdateSettings, parseMonitorSettings];
 
@@ -26,6 +26,13 @@ export function buildSettingsError(env: Env, more: readonly SettingProblem[] = [
 export function buildSettingsCheck(): Plugin {
   return {
     name: 'zorvath-build-settings',
+    // The launch page's connection policy names the update server (%ZORVATH_UPDATE_SERVER% in
+    // index.html): unset, it is the update checker's placeholder, as the checker's own parse gives.
+    config(config, { mode }) {
+      const env = loadEnv(mode, config.envDir || config.root || process.cwd(), 'ZORVATH_');
+      if (env.ZORVATH_UPDATE_SERVER?.trim()) return;
+      return { define: { 'import.meta.env.ZORVATH_UPDATE_SERVER': JSON.stringify(PLACEHOLDER_UPDATE_SETTINGS.updateServer) } };
+    },
     configResolved(config) {
       const message = buildSettingsError(config.env);
       if (message) throw new Error(message);

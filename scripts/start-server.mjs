@@ -10,6 +10,7 @@ if (!existsSync(`${root}dist-host/index.html`)) {
   process.exit(1);
 }
 const tsx = `${root}node_modules/.bin/tsx`;
-const child = spawn(tsx, ['host/server.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: process.env.PORT ?? '5173' } });
+// The server reads PORT itself (host/settings.ts), as the build did.
+const child = spawn(tsx, ['host/server.ts'], { cwd: root, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)));

@@ -1,11 +1,10 @@
 #!/usr/bin/env bash
 # npm start: installs what is missing, builds the game and the local host, and serves the
-# local host at http://localhost:PORT/ (PORT defaults to 5173).
+# local host at http://localhost:PORT/ (PORT: its placeholder is in host/settings.ts).
 # The install and the build say nothing when they succeed (a build's warnings still show);
 # when a step fails, its whole output is shown and npm start stops with its exit status.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-export PORT="${PORT:-5173}"
 
 out=$(mktemp)
 err=$(mktemp)

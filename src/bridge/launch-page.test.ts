@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { loadEnv } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { buildSettingsCheck } from '../../scripts/build-settings.ts';
 import { UPDATE_SERVER } from '../update/settings.ts';
 import { BODY_END_SCRIPT, LOG_MARK } from './load-logger.ts';
 
@@ -28,10 +29,13 @@ describe('launch page', () => {
 
   it('admits the update server in its connection policy, from the build setting as the build fills it in', () => {
     expect(directives.get('connect-src')).toEqual(["'self'", 'data:', 'blob:', '%ZORVATH_UPDATE_SERVER%']);
-    // The build replaces %NAME% with the ZORVATH_* value of the environment or of .env.
-    const env = loadEnv('production', new URL('../..', import.meta.url).pathname, 'ZORVATH_');
-    const origin = env.ZORVATH_UPDATE_SERVER;
-    expect(origin, 'ZORVATH_UPDATE_SERVER needs a default in .env').toMatch(/^https:\/\/[^/\s;]+$/);
+    // The build replaces %NAME% with the ZORVATH_* value of the environment or of .env; with
+    // none, its settings check fills in the update checker's placeholder.
+    const root = new URL('../..', import.meta.url).pathname;
+    const fill = buildSettingsCheck().config as (config: { root: string }, env: { mode: string }) => { define?: Record<string, string> } | undefined;
+    const filled = fill({ root }, { mode: 'production' })?.define?.['import.meta.env.ZORVATH_UPDATE_SERVER'];
+    const origin = loadEnv('production', root, 'ZORVATH_').ZORVATH_UPDATE_SERVER || (filled && JSON.parse(filled));
+    expect(origin, 'ZORVATH_UPDATE_SERVER needs a value or a placeholder').toMatch(/^https:\/\/[^/\s;]+$/);
     expect(new URL(UPDATE_SERVER).origin).toBe(origin);
   });
 
