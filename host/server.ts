@@ -5,7 +5,7 @@
  * - the monitoring servers: the collector at "/selvyn/", the configuration server at
  *   "/p/alertserver/<id>_config/index.json", the fingerprint server at "/alertserver/hash/<fp>";
  * - its own switches and the collected records under "/__host/";
- * - the balance lab's latest report at "/lab/latest.html" (LAB_REPORT, default lab/reports/latest.html).
+ * - the balance lab's latest report at "/lab/latest.html" (the file LAB_REPORT names: host/settings.ts).
  *
  * Run: tsx host/server.ts  (PORT and HOST_ROOT, read by host/settings.ts)
  */
@@ -48,9 +48,6 @@ export interface HostServerOptions {
   labReport?: string;
   now?: () => number;
 }
-
-/** Where `npm run lab` writes its latest report. */
-export const DEFAULT_LAB_REPORT = new URL('../lab/reports/latest.html', import.meta.url).pathname;
 
 export const OWN_VERSION_CODE = 251225;
 export const MAX_BODY = 2 * 1024 * 1024;
@@ -328,10 +325,10 @@ async function builtUpdateServer(root: string): Promise<string | undefined> {
 }
 
 /** Starts the server on loopback (IPv4, and IPv6 where the machine has it). */
-export async function startHostServer(port: number, root: string): Promise<HostServer> {
+export async function startHostServer(port: number, root: string, labReport = parseHostSettings(process.env).settings.labReport): Promise<HostServer> {
   const origins = [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
   const updateServer = await builtUpdateServer(root);
-  const shared = createHostServer({ root, origins, updateServer, labReport: process.env.LAB_REPORT ?? DEFAULT_LAB_REPORT });
+  const shared = createHostServer({ root, origins, updateServer, labReport });
   await new Promise<void>((done, fail) => {
     shared.server.once('error', fail);
     shared.server.listen(port, '127.0.0.1', () => done());
@@ -353,8 +350,8 @@ if (isMain) {
     console.error(problem);
     process.exit(1);
   }
-  const { port, root } = settings;
-  startHostServer(port, root).then(
+  const { port, root, labReport } = settings;
+  startHostServer(port, root, labReport).then(
     () => console.log(`Zorvath local host is running at http://localhost:${port}/ (Ctrl+C stops it)`),
     (e: unknown) => {
       console.error(`The local host could not start on port ${port}: ${e instanceof Error ? e.message : String(e)}`);
