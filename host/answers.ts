@@ -20,7 +20,7 @@ import {
   STOP_BUFFER_SOURCE,
   STOP_OSCILLATOR,
 } from '../src/bridge/host-messages.ts';
-import { callMatches, classify, failureReply, fragmentEvent, isCall, isNoticeType, isRecord, speechEvent, successReply, type CallMessage, type JsonRecord, type NoticeType } from './protocol.ts';
+import { callMatches, classify, failureReply, fragmentMessage, isCall, isNoticeType, isRecord, speechEvent, successReply, type CallMessage, type JsonRecord, type NoticeType } from './protocol.ts';
 import { platformAnswer, readStreamRequest, streamedAnswer, type Platform } from './platform.ts';
 
 export type AnswerMode = 'answer' | 'fail' | 'silent';
@@ -284,10 +284,10 @@ export class HostAnswers {
       const step = () => {
         const last = i === pieces.length - 1;
         if (last && !sw.noEnd && sw.streamFail !== undefined) {
-          this.send(fragmentEvent({ success: false, content: '', hasNext: false, error: sw.streamFail, extInfo }));
+          this.send(fragmentMessage({ success: false, content: '', hasNext: false, error: sw.streamFail, extInfo }));
           return;
         }
-        this.send(fragmentEvent({ success: true, content: pieces[i] ?? '', hasNext: sw.noEnd === true || !last, extInfo }));
+        this.send(fragmentMessage({ success: true, content: pieces[i] ?? '', hasNext: sw.noEnd === true || !last, extInfo }));
         i++;
         if (i < pieces.length) this.later(sw.pieceIntervalMs, step);
       };

@@ -2,6 +2,7 @@
  * The inspector's record of every message between host and game, in arrival order, with
  * per-type counts, a service filter and pause. Pure data: the view draws from it.
  */
+import { CALL, CALLBACK, EVENT } from '../src/bridge/host-messages.ts';
 import { classify, isRecord, type Classified, type Service } from './protocol.ts';
 
 export type Direction = 'in' | 'out';
@@ -24,8 +25,8 @@ export const MAX_CALLS_REMEMBERED = 2000;
 
 /** The count key of a message: its type, and for calls and events what they ask for. */
 export function countKey(e: Pick<LogEntry, 'type' | 'method' | 'action'>): string {
-  if ((e.type === 'TESSARK_CALL' || e.type === 'TESSARK_CALLBACK') && e.method) return `${e.type} ${e.method}.${e.action}`;
-  if (e.type === 'TESSARK_EVENT') return `${e.type} ${e.action}`;
+  if ((e.type === CALL || e.type === CALLBACK) && e.method) return `${e.type} ${e.method}.${e.action}`;
+  if (e.type === EVENT) return `${e.type} ${e.action}`;
   return e.type || '(no type)';
 }
 
@@ -53,10 +54,10 @@ export class InspectorLog {
   add(dir: Direction, data: unknown): LogEntry {
     const c = classify(data);
     const callId = isRecord(data) && typeof data.callId === 'string' ? data.callId : null;
-    if (callId !== null && c.type === 'TESSARK_CALL') {
+    if (callId !== null && c.type === CALL) {
       this.calls.set(callId, c);
       if (this.calls.size > MAX_CALLS_REMEMBERED) this.calls.delete(this.calls.keys().next().value as string);
-    } else if (callId !== null && c.type === 'TESSARK_CALLBACK') {
+    } else if (callId !== null && c.type === CALLBACK) {
       // A reply is shown, filtered and counted as the call it answers.
       const asked = this.calls.get(callId);
       if (asked) {

@@ -2,6 +2,7 @@
  * The local host page: frames the game (or a demo page), plays the host container for it
  * and shows everything that passes between them.
  */
+import { BG_COLOR_NOTICE, ERROR_NOTICE, EVENT } from '../src/bridge/host-messages.ts';
 import { browserTimers } from '../src/shared/ports/timers.ts';
 import { WebAudioPlayer, type ContextLike } from './audio.ts';
 import { readSwitch } from './faults.ts';
@@ -71,7 +72,7 @@ function sendToFrame(message: unknown): void {
   log.add('out', message);
   counters.messagesOut++;
   const m = message as JsonRecord;
-  if (m.type === 'TESSARK_EVENT') {
+  if (m.type === EVENT) {
     if (m.eventType === 'Tessark.TTSPlayer.OnStart') counters.speechStarted++;
     if (m.eventType === 'Tessark.TTSPlayer.OnComplete') counters.speechCompleted++;
   }
@@ -204,13 +205,13 @@ function showNotice(type: NoticeType, data: JsonRecord): void {
   counters.notices++;
   const prev = latestNotice.get(type);
   latestNotice.set(type, { data, at: performance.now() - started, count: (prev?.count ?? 0) + 1 });
-  if (type === 'miniapp_error') {
+  if (type === ERROR_NOTICE) {
     const li = document.createElement('li');
     li.textContent = noticeSummary(type, data);
     $('errorList').appendChild(li);
     if (!$('tab-notices').classList.contains('active')) $('noticeBadge').textContent = '!';
   }
-  if (type === 'miniapp_bgcolor' && typeof data.bgcolor === 'string' && CSS.supports('color', data.bgcolor)) {
+  if (type === BG_COLOR_NOTICE && typeof data.bgcolor === 'string' && CSS.supports('color', data.bgcolor)) {
     $('device').style.backgroundColor = data.bgcolor;
   }
   drawNotices();

@@ -1,4 +1,5 @@
 /** What the host frames and how it describes the page's notices. */
+import { BG_COLOR_NOTICE, ERROR_NOTICE, FULLSCREEN_RENDER_END_NOTICE, NESTED_SCROLL_NOTICE, RESIZE_NOTICE } from '../src/bridge/host-messages.ts';
 import { isRecord, type JsonRecord, type NoticeType } from './protocol.ts';
 
 export type PageChoice = 'game' | 'update' | 'monitor';
@@ -27,17 +28,17 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : typeo
 /** One line describing a notice (plain text; the view puts it in as text). */
 export function noticeSummary(type: NoticeType, data: JsonRecord): string {
   switch (type) {
-    case 'miniapp_resize':
+    case RESIZE_NOTICE:
       return `height ${text(data.height)} px${typeof data.timestamp === 'number' ? ` at ${new Date(data.timestamp).toLocaleTimeString()}` : ''}`;
-    case 'miniapp_bgcolor':
+    case BG_COLOR_NOTICE:
       return `background ${text(data.bgcolor)}`;
-    case 'tidelet_fullscreen_render_end':
+    case FULLSCREEN_RENDER_END_NOTICE:
       return 'first full-screen frames drawn';
-    case 'nested_scroll': {
+    case NESTED_SCROLL_NOTICE: {
       const p = isRecord(data.params) ? data.params : {};
       return `${p.enabled === true ? 'enabled' : 'disabled'}${p.direction ? `, ${text(p.direction)}` : ''} — ${text(data.reason)}`;
     }
-    case 'miniapp_error': {
+    case ERROR_NOTICE: {
       const e = isRecord(data.error) ? data.error : {};
       const where = e.filename ? ` (${text(e.filename)}:${text(e.lineno)}:${text(e.colno)})` : '';
       return `${text(e.message)}${where}`;

@@ -28,8 +28,8 @@ import {
   type ReplyMessage,
 } from '../src/bridge/host-messages.ts';
 
-export { checkHeightRequest, fragmentMessage as fragmentEvent, eventMessage as hostEvent, isNoticeType, isRecord, NOTICE_TYPES } from '../src/bridge/host-messages.ts';
-export { FRAGMENT_EVENT, RESIZE_EVENT, SPEECH_EVENTS as TTS_EVENTS } from '../src/bridge/host-messages.ts';
+export { checkHeightRequest, eventMessage, fragmentMessage, isNoticeType, isRecord, NOTICE_TYPES } from '../src/bridge/host-messages.ts';
+export { FRAGMENT_EVENT, RESIZE_EVENT, SPEECH_EVENTS } from '../src/bridge/host-messages.ts';
 export type { CallMessage, EventMessage, Fragment, JsonRecord, NoticeType, ReplyMessage };
 
 /** The services the host plays; "notice" covers the one-way notices, "other" the rest. */

@@ -1,7 +1,7 @@
 // Page globals describing the build to the platform, set first of all (a classic script):
 // `injectInfo` and `publicPath`.
-import { buildSettings } from './settings.ts';
+import { bridgeSettings } from './settings.ts';
 
 const w = window as unknown as Record<string, unknown>;
-w.injectInfo = { env: buildSettings.injectInfo.env };
-w.publicPath = buildSettings.publicPath;
+w.injectInfo = { env: bridgeSettings.injectInfo.env };
+w.publicPath = bridgeSettings.publicPath;

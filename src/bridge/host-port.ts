@@ -11,7 +11,7 @@
  */
 import type { HostPort, IncomingMessage } from '../shared/ports/host.ts';
 import { isTyped, type JsonRecord } from './host-messages.ts';
-import { buildSettings } from './settings.ts';
+import { bridgeSettings } from './settings.ts';
 
 export type HostRecord = JsonRecord & { type: string };
 
@@ -80,7 +80,7 @@ export function listenHost(port: GuardedHostPort, handler: (data: HostRecord, ms
  * The browser's parent frame under the policy. `post` throws when the message cannot be
  * posted (no parent, a value that cannot be cloned).
  */
-export function browserHostPort(win: Window = window, configured: readonly string[] = buildSettings.hostOrigins): GuardedHostPort {
+export function browserHostPort(win: Window = window, configured: readonly string[] = bridgeSettings.hostOrigins): GuardedHostPort {
   const origins = listedOrigins(configured, win.location.origin);
   const target = chooseTargetOrigin(origins, parentOrigin(win as unknown as WindowLike));
   return {

@@ -3,7 +3,7 @@
  * of the listed suffixes (each a dot and a domain), so sub-domains pass and the bare
  * domains do not. Text that is not an absolute address is refused.
  */
-import { buildSettings } from './settings.ts';
+import { bridgeSettings } from './settings.ts';
 
 export function makeIsAllowedUrl(suffixes: readonly string[]): (url: unknown) => boolean {
   const list = suffixes.map((s) => s.toLowerCase());
@@ -19,4 +19,4 @@ export function makeIsAllowedUrl(suffixes: readonly string[]): (url: unknown) =>
   };
 }
 
-export const isAllowedUrl: (url: unknown) => boolean = makeIsAllowedUrl(buildSettings.allowedUrlSuffixes);
+export const isAllowedUrl: (url: unknown) => boolean = makeIsAllowedUrl(bridgeSettings.allowedUrlSuffixes);

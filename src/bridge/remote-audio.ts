@@ -18,7 +18,7 @@ import {
 } from './host-messages.ts';
 import { ensurePageTable, hasEntry } from '../shared/page-table.ts';
 import { drawFreeId, NO_FREE_ID, openWaiter, type TimedWait, type Waiter } from '../shared/pending-calls.ts';
-import { buildSettings } from './settings.ts';
+import { bridgeSettings } from './settings.ts';
 
 /**
  * An audio context whose nodes only keep bookkeeping. Starting or stopping a source
@@ -587,7 +587,7 @@ export function browserAudioEnv(win: Window, port: Pick<HostPort, 'post'>, log: 
     callbacks: () => ensurePageTable<CallbackEntry>(win as unknown as Record<string, unknown>, '_tessarkCallbacks'),
     post: (m) => port.post(m),
     log,
-    debugLog: buildSettings.debugLog,
+    debugLog: bridgeSettings.debugLog,
   };
 }
 

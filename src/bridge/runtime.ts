@@ -16,7 +16,7 @@ import { ensurePageTable } from '../shared/page-table.ts';
 import { createPlatformApi, type PageGlobals, type PlatformApi } from './platform-api.ts';
 import { RateLimiter } from './rate-limit.ts';
 import { createReplyRouter } from './reply-router.ts';
-import { buildSettings } from './settings.ts';
+import { bridgeSettings } from './settings.ts';
 
 export type RuntimeWindow = Window &
   PageGlobals & {
@@ -85,7 +85,7 @@ export function startRuntime(win: RuntimeWindow, deps: RuntimeDeps = {}): Runtim
     streams: () => ensurePageTable<string>(g as Record<string, unknown>, '_streamingResponses'),
     tessark: () => win.Tessark,
     traceId,
-    appId: deps.appId ?? buildSettings.appId,
+    appId: deps.appId ?? bridgeSettings.appId,
   };
   // A second start publishes the same operations again: it neither resets the rate limits
   // nor leaves new remote-skill calls without the reply listener (subscribed once).

@@ -71,4 +71,4 @@ export function readSettings(env: Env): BuildSettings {
 }
 
 /** The settings of this build. */
-export const buildSettings: BuildSettings = readSettings(((import.meta as { env?: unknown }).env ?? {}) as Env);
+export const bridgeSettings: BuildSettings = readSettings(((import.meta as { env?: unknown }).env ?? {}) as Env);

@@ -21,8 +21,6 @@ export const STOPPED_FAILURE = 'TTS播放被停止';
 export const PLAY_FAILED_FAILURE = 'TTS播放失败';
 export const REQUEST_FAILED_FAILURE = 'TTS播放请求失败';
 
-export const TTS_EVENTS = SPEECH_EVENTS;
-
 /**
  * A pending speech request, as it stands in `_ttsTasks`. `resolve` and `reject` first
  * remove it from the table, cancelling the timer that `timeoutId` holds at that moment.
@@ -178,16 +176,16 @@ export function createSpeech(env: SpeechEnv): Speech & { segmentIdFor(text: stri
   };
 
   const subscribeEvents = (): void => {
-    env.subscribe(TTS_EVENTS.start, (e) => {
+    env.subscribe(SPEECH_EVENTS.start, (e) => {
       const task = taskOf(e);
       if (!task) return;
       task.onStartReceived = true;
       // From here the task waits for the host's end as long as the host takes.
       cancelStartTimer(env.timers, task);
     });
-    env.subscribe(TTS_EVENTS.complete, (e) => taskOf(e)?.resolve());
-    env.subscribe(TTS_EVENTS.stop, (e) => taskOf(e)?.reject(new Error(STOPPED_FAILURE)));
-    env.subscribe(TTS_EVENTS.error, (e) => {
+    env.subscribe(SPEECH_EVENTS.complete, (e) => taskOf(e)?.resolve());
+    env.subscribe(SPEECH_EVENTS.stop, (e) => taskOf(e)?.reject(new Error(STOPPED_FAILURE)));
+    env.subscribe(SPEECH_EVENTS.error, (e) => {
       const task = taskOf(e);
       if (task) task.reject(new Error(errorText((e as Event & { error?: unknown }).error, PLAY_FAILED_FAILURE)));
     });

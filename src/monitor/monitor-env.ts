@@ -10,7 +10,7 @@ import { browserTimers, type Timers } from '../shared/ports/timers.ts';
 import type { OrvelleBridge } from './environment.ts';
 import type { PageMeta } from './options.ts';
 import type { StackFormatter } from './stack-formatter.ts';
-import { buildSettings, type MonitorSettings } from './settings.ts';
+import { monitorSettings, type MonitorSettings } from './settings.ts';
 
 /** A performance entry as the timing plug-in reads it. */
 export interface TimingEntry {
@@ -177,7 +177,7 @@ export function monitorEnv(overrides: MonitorPorts = {}): MonitorEnv {
     timers: browserTimers,
     random: mathRandom,
     console: typeof console === 'undefined' ? undefined : console,
-    settings: buildSettings,
+    settings: monitorSettings,
     page,
     loadedAt: moduleLoadedAt ?? clock.now(),
     window: win,
@@ -218,6 +218,6 @@ export function monitorEnv(overrides: MonitorPorts = {}): MonitorEnv {
   const { settings, ...rest } = overrides;
   const env: MonitorEnv = { ...base };
   for (const [k, v] of Object.entries(rest)) if (v !== undefined || k === 'beacon' || k === 'window' || k === 'document') (env as unknown as Record<string, unknown>)[k] = v;
-  env.settings = { ...buildSettings, ...(settings ?? {}) };
+  env.settings = { ...monitorSettings, ...(settings ?? {}) };
   return env;
 }

@@ -99,7 +99,7 @@ export function readMonitorSettings(env: Env): MonitorSettings {
 }
 
 /** The settings of this build. */
-export const buildSettings: MonitorSettings = readMonitorSettings(((import.meta as { env?: unknown }).env ?? {}) as Env);
+export const monitorSettings: MonitorSettings = readMonitorSettings(((import.meta as { env?: unknown }).env ?? {}) as Env);
 
 /** The collector address of a tenant, or undefined for a tenant without one. */
 export function collectorAddress(settings: MonitorSettings, tenant: string): string | undefined {
