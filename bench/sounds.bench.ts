@@ -6,7 +6,7 @@ import { createPageTable, getEntry } from '../src/shared/page-table.ts';
 import { createLogger } from '../src/shared/logger.ts';
 import { seededRandom } from '../src/shared/ports/random.ts';
 import { playRecipe, SOUND_RECIPES, type SoundRecipe } from '../src/units/sounds.ts';
-import { FakeTime } from '../testing/fake-time.ts';
+import { FakeTime } from '../src/shared/sim-time.ts';
 
 const FRAME_TARGET_MS = 3.3;
 const RECIPES: SoundRecipe[] = Object.values(SOUND_RECIPES);

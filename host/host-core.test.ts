@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTime } from '../testing/fake-time.ts';
+import { FakeTime } from '../src/shared/sim-time.ts';
 import { HostCore, PIECE_INTERVAL_MS, STREAM_FAULT_ERROR, type AudioPort, type SpeechEvents, type SpeechPort } from './host-core.ts';
 import { simulatedSpeech, simulatedSpeechMs, SIMULATED_START_MS } from './speech.ts';
 import type { JsonRecord } from './protocol.ts';

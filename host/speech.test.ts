@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTime } from '../testing/fake-time.ts';
+import { FakeTime } from '../src/shared/sim-time.ts';
 import { browserSpeech, pickVoice, simulatedSpeechMs, SYNTH_START_GRACE_MS, type SynthLike, type UtteranceLike } from './speech.ts';
 
 function fakeSynth(voices: { lang: string; name: string }[]) {

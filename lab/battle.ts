@@ -9,7 +9,7 @@ import type { Frames } from '../src/shared/ports/frames.ts';
 import { seededRandom } from '../src/shared/ports/random.ts';
 import { SHIP_STATS, type ShipStats } from '../src/units/ship-types.ts';
 import { Ship } from '../src/units/ship.ts';
-import { FakeTime } from '../testing/fake-time.ts';
+import { FakeTime } from '../src/shared/sim-time.ts';
 
 /** One display frame at 60 frames a second. */
 export const FRAME_MS = 1000 / 60;

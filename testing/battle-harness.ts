@@ -1,7 +1,7 @@
 import { FleetBattle } from '../src/battle/fleet-battle.ts';
 import type { BattlePorts, ViewportLike } from '../src/battle/ports.ts';
 import { seededRandom, type Random } from '../src/shared/ports/random.ts';
-import { FakeTime } from './fake-time.ts';
+import { FakeTime } from '../src/shared/sim-time.ts';
 import { RecordingContext } from './recording-context.ts';
 
 /** A window whose size and pixel ratio a test sets, with a resize notice the test raises. */

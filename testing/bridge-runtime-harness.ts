@@ -4,7 +4,7 @@
  */
 import { JSDOM } from 'jsdom';
 import { FakeParent } from './fake-parent.ts';
-import { FakeTime } from './fake-time.ts';
+import { FakeTime } from '../src/shared/sim-time.ts';
 import { recordingSink } from '../src/shared/logger.ts';
 import { seededRandom, type Random } from '../src/shared/ports/random.ts';
 import { startRuntime, type Runtime, type RuntimeWindow } from '../src/bridge/runtime.ts';

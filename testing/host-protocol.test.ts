@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeParent } from './fake-parent.ts';
 import { halves } from './test-hosts.ts';
-import { FakeTime } from './fake-time.ts';
+import { FakeTime } from '../src/shared/sim-time.ts';
 import { expectedOf, PROTOCOL_CASES, runCase, summarise, TEST_HOST_STREAM_FAIL, testHostModesOf, type ProtocolHost } from './host-protocol-cases.ts';
 import { HostCore, STREAM_FAULT_ERROR } from '../host/host-core.ts';
 import { simulatedSpeech } from '../host/speech.ts';

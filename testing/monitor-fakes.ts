@@ -6,7 +6,7 @@ import type { FetchFn } from '../src/shared/ports/fetch.ts';
 import type { OrvelleBridge } from '../src/monitor/environment.ts';
 import { memoryStorage } from '../src/shared/ports/storage.ts';
 import { newPageState, type MonitorPorts } from '../src/monitor/monitor-env.ts';
-import { FakeTime } from './fake-time.ts';
+import { FakeTime } from '../src/shared/sim-time.ts';
 
 export interface BridgeCall {
   action: string;

@@ -1,6 +1,6 @@
 import type { UnitEnv } from '../src/units/env.ts';
 import type { Random } from '../src/shared/ports/random.ts';
-import { FakeTime } from './fake-time.ts';
+import { FakeTime } from '../src/shared/sim-time.ts';
 
 /** A random source that gives the listed numbers in order and fails loudly when they run out. */
 export interface ScriptedRandom extends Random {

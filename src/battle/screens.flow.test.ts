@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeTime } from '../../testing/fake-time.ts';
+import { FakeTime } from '../shared/sim-time.ts';
 import { loadLaunchPageBody } from '../../testing/launch-page-body.ts';
 import { RecordingContext } from '../../testing/recording-context.ts';
 import { seededRandom } from '../shared/ports/random.ts';

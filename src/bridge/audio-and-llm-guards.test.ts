@@ -3,7 +3,7 @@
 // for ever nor arm a timer that never fires), and the fixed 60000 ms answer timer of callLLM.
 import { describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../testing/bridge-runtime-harness.ts';
-import { FakeTime } from '../../testing/fake-time.ts';
+import { FakeTime } from '../shared/sim-time.ts';
 import { seededRandom } from '../shared/ports/random.ts';
 import { createPageTable } from '../shared/page-table.ts';
 import { AudioContext2, type AudioEnv, type CallbackTable } from './remote-audio.ts';

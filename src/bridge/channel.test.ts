@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { constantRandom } from '../../testing/constant-random.ts';
-import { FakeTime } from '../../testing/fake-time.ts';
+import { FakeTime } from '../shared/sim-time.ts';
 import { FakeParent, FAKE_HOST_ORIGIN } from '../../testing/fake-parent.ts';
 import { createLogger, recordingSink } from '../shared/logger.ts';
 import { seededRandom } from '../shared/ports/random.ts';

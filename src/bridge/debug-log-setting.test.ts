@@ -1,7 +1,7 @@
 // The ZORVATH_DEBUG_LOG build setting: on by default; off, the audio context still posts
 // every message but no longer writes each one to the debug log as indented JSON.
 import { describe, expect, it } from 'vitest';
-import { FakeTime } from '../../testing/fake-time.ts';
+import { FakeTime } from '../shared/sim-time.ts';
 import { seededRandom } from '../shared/ports/random.ts';
 import { createPageTable } from '../shared/page-table.ts';
 import { AudioContext2, type CallbackTable } from './remote-audio.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeParent, FAKE_HOST_ORIGIN } from '../../testing/fake-parent.ts';
-import { FakeTime } from '../../testing/fake-time.ts';
+import { FakeTime } from '../shared/sim-time.ts';
 import { remZoomDeps } from '../../testing/zoom-styles.ts';
 import { createLogger, recordingSink } from '../shared/logger.ts';
 import { installLayoutNotices, startLayoutNotices, type LayoutEnvironment } from './layout-notices.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { constantRandom } from '../../testing/constant-random.ts';
-import { FakeTime } from '../../testing/fake-time.ts';
+import { FakeTime } from '../shared/sim-time.ts';
 import { seededRandom } from '../shared/ports/random.ts';
 import { createPageTable } from '../shared/page-table.ts';
 import {

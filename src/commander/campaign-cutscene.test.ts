@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { FakeTime } from '../../testing/fake-time.ts';
+import { FakeTime } from '../shared/sim-time.ts';
 import type { SpeechLike } from '../shared/ports/speech.ts';
 import { seededRandom, type Random } from '../shared/ports/random.ts';
 import {

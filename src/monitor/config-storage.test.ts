@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTime } from '../../testing/fake-time.ts';
+import { FakeTime } from '../shared/sim-time.ts';
 import { memoryStorage, type KeyValueStorage } from '../shared/ports/storage.ts';
 import { CONFIG_STORAGE_KEY, CONFIG_TTL_MS, MonitorConfigStorage } from './config-storage.ts';
 

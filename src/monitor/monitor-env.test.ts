@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeTime } from '../../testing/fake-time.ts';
+import { FakeTime } from '../shared/sim-time.ts';
 
 describe('the moment the module was loaded', () => {
   afterEach(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTime } from '../../testing/fake-time.ts';
+import { FakeTime } from '../shared/sim-time.ts';
 import { buildRecordLine, lineText, type RecordLine } from './record-line.ts';
 import { MAX_BATCH_BYTES, ReportQueue } from './report-queue.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeTime } from '../../testing/fake-time.ts';
+import { FakeTime } from './sim-time.ts';
 import { createPageTable, type PageTable } from './page-table.ts';
 import { MAX_ID_DRAWS, NoFreeIdError, openWaiter, ownTable, PendingCalls, timeoutOr, type WaiterRecord } from './pending-calls.ts';
 

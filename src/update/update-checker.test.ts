@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeTime } from '../../testing/fake-time.ts';
+import { FakeTime } from '../shared/sim-time.ts';
 import { CHECK_INTERVAL, MIN_VISIBLE_CHECK, UpdateChecker, type UpdatePorts } from './update-checker.ts';
 import { compareVersions, parseVersionCode } from './version.ts';
 

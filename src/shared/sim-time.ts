@@ -1,6 +1,6 @@
-import type { Clock } from '../src/shared/ports/clock.ts';
-import type { Frames } from '../src/shared/ports/frames.ts';
-import type { TimerHandle, Timers } from '../src/shared/ports/timers.ts';
+import type { Clock } from './ports/clock.ts';
+import type { Frames } from './ports/frames.ts';
+import type { TimerHandle, Timers } from './ports/timers.ts';
 
 interface Timer {
   id: number;
@@ -10,8 +10,9 @@ interface Timer {
 }
 
 /**
- * Controlled time: one wall clock, one monotonic clock, timers and display frames
- * that move only when a test moves them.
+ * Simulated time: one wall clock, one monotonic clock, timers and display frames that move
+ * only when their owner moves them. The balance lab plays its battles on it, the benchmarks
+ * time the game on it, and the unit tests drive the page with it.
  *
  * - `advance(ms)` moves both clocks and runs every timer that falls due, in due order.
  * - `frame(n, dt)` runs n display frames; each first advances time by dt ms (16 by

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTime } from './fake-time.ts';
-import { RecordingContext } from './recording-context.ts';
+import { FakeTime } from './sim-time.ts';
+import { RecordingContext } from '../../testing/recording-context.ts';
 
 describe('FakeTime', () => {
   it('runs timers in due order and frames only when asked', () => {
