@@ -8,29 +8,29 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 part=${1:-}
 shift || true
-bash scripts/ensure-deps.sh
 case "$part" in
-  unit)
-    REDIS_SERVER_PATH=$(bash scripts/ensure-redis.sh)
-    export REDIS_SERVER_PATH
-    exec npx vitest run "$@"
-    ;;
-  e2e)
-    CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
-    export CHROMIUM_PATH
-    bash scripts/ensure-cjk-font.sh
-    node scripts/ensure-built.mjs
-    exec npx playwright test "$@"
-    ;;
-  webkit)
-    WEBKIT_MINIBROWSER_PATH=$(bash scripts/ensure-webkit.sh)
-    export WEBKIT_MINIBROWSER_PATH
-    bash scripts/ensure-cjk-font.sh
-    node scripts/ensure-built.mjs
-    exec npx vitest run -c vitest.webkit.config.ts "$@"
-    ;;
+  unit | e2e | webkit) ;;
   *)
     echo "usage: bash scripts/test-part.sh unit|e2e|webkit [test runner arguments]" >&2
     exit 2
     ;;
 esac
+bash scripts/ensure-deps.sh
+if [ "$part" = unit ]; then
+  REDIS_SERVER_PATH=$(bash scripts/ensure-redis.sh)
+  export REDIS_SERVER_PATH
+  exec npx vitest run "$@"
+fi
+# The browser tests: their browser, a CJK font for the page's texts, and what they serve built.
+if [ "$part" = e2e ]; then
+  CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
+  export CHROMIUM_PATH
+  runner=(npx playwright test)
+else
+  WEBKIT_MINIBROWSER_PATH=$(bash scripts/ensure-webkit.sh)
+  export WEBKIT_MINIBROWSER_PATH
+  runner=(npx vitest run -c vitest.webkit.config.ts)
+fi
+bash scripts/ensure-cjk-font.sh
+node scripts/ensure-built.mjs
+exec "${runner[@]}" "$@"
