@@ -1,14 +1,12 @@
-import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { pretendMachine, type PretendMachine } from './pretend-machine.ts';
 
 const SCRIPT = resolve('scripts/ensure-redis.sh');
-const dirs: string[] = [];
+const machines: PretendMachine[] = [];
 
 afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  for (const m of machines.splice(0)) m.remove();
 });
 
 interface Machine {
@@ -22,36 +20,16 @@ interface Machine {
   pathSetting?: boolean;
 }
 
-/**
- * Runs the script on a pretend machine: its commands (redis-server, id, apt-get) are stand-ins
- * on PATH; nothing is installed for real.
- */
+/** Runs the script on a pretend machine. */
 function run(m: Machine) {
-  const dir = mkdtempSync(join(tmpdir(), 'ensure-redis-'));
-  dirs.push(dir);
-  const bin = join(dir, 'bin');
-  const log = join(dir, 'calls.log');
-  mkdirSync(bin);
-  const file = (path: string, body: string) => {
-    mkdirSync(resolve(path, '..'), { recursive: true });
-    writeFileSync(path, `#!/bin/sh\n${body}\n`);
-    chmodSync(path, 0o755);
-  };
-  const server = join(bin, 'redis-server');
-  if (m.has) file(server, 'exit 0');
-  const elsewhere = join(dir, 'opt', 'redis-server');
-  if (m.pathSetting) file(elsewhere, 'exit 0');
-  file(join(bin, 'id'), `echo ${m.uid}`);
-  if (m.aptGet) file(join(bin, 'apt-get'), `echo "apt-get $*" >> '${log}'\n${m.brings ? `case "$*" in *install*) printf '#!/bin/sh\\n' > '${server}'; chmod +x '${server}';; esac` : ''}\nexit 0`);
-  for (const t of ['chmod', 'printf']) {
-    const found = spawnSync('sh', ['-c', `command -v ${t}`]).stdout.toString().trim();
-    if (found.startsWith('/')) file(join(bin, t), `exec ${found} "$@"`);
-  }
-  const env: Record<string, string> = { PATH: bin, HOME: dir };
-  if (m.pathSetting) env.REDIS_SERVER_PATH = elsewhere;
-  const res = spawnSync('/bin/bash', [SCRIPT], { env, encoding: 'utf8' });
-  const calls = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : [];
-  return { status: res.status, stderr: res.stderr, stdout: res.stdout.trim(), calls, server, elsewhere };
+  const pm = pretendMachine('ensure-redis-');
+  machines.push(pm);
+  const server = join(pm.bin, 'redis-server');
+  if (m.has) pm.tool(server, 'exit 0');
+  const elsewhere = join(pm.dir, 'opt', 'redis-server');
+  if (m.pathSetting) pm.tool(elsewhere, 'exit 0');
+  pm.basics(m.uid, m.aptGet ? { onInstall: m.brings ? `printf '#!/bin/sh\\n' > '${server}'; chmod +x '${server}'` : '' } : undefined);
+  return { ...pm.run(SCRIPT, m.pathSetting ? { REDIS_SERVER_PATH: elsewhere } : {}), server, elsewhere };
 }
 
 describe('redis-server for the lab’s queue tests', () => {

@@ -1,14 +1,12 @@
-import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { pretendMachine, type PretendMachine } from './pretend-machine.ts';
 
 const SCRIPT = resolve('scripts/ensure-webkit.sh');
-const dirs: string[] = [];
+const machines: PretendMachine[] = [];
 
 afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  for (const m of machines.splice(0)) m.remove();
 });
 
 interface Machine {
@@ -22,38 +20,16 @@ interface Machine {
 
 const MINIBROWSER = 'usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 
-/**
- * Runs the script on a pretend machine: its commands (WebKitWebDriver, Xvfb, id, apt-get) are
- * stand-ins on PATH and its system folders a temporary one; nothing is installed for real.
- */
+/** Runs the script on a pretend machine whose system folders are a temporary one. */
 function run(m: Machine) {
-  const dir = mkdtempSync(join(tmpdir(), 'ensure-webkit-'));
-  dirs.push(dir);
-  const bin = join(dir, 'bin');
-  const root = join(dir, 'root');
-  const log = join(dir, 'calls.log');
-  mkdirSync(bin);
-  const file = (path: string, body: string) => {
-    mkdirSync(resolve(path, '..'), { recursive: true });
-    writeFileSync(path, `#!/bin/sh\n${body}\n`);
-    chmodSync(path, 0o755);
-  };
-  const install = {
-    driver: () => file(join(bin, 'WebKitWebDriver'), 'exit 0'),
-    xvfb: () => file(join(bin, 'Xvfb'), 'exit 0'),
-    minibrowser: () => file(join(root, MINIBROWSER), 'exit 0'),
-  };
-  for (const h of m.has) install[h]();
-  file(join(bin, 'id'), `echo ${m.uid}`);
-  const installAll = `mkdir -p '${join(root, MINIBROWSER, '..')}'; for f in '${join(bin, 'WebKitWebDriver')}' '${join(bin, 'Xvfb')}' '${join(root, MINIBROWSER)}'; do printf '#!/bin/sh\\n' > "$f"; chmod +x "$f"; done`;
-  if (m.aptGet) file(join(bin, 'apt-get'), `echo "apt-get $*" >> '${log}'\n${m.brings ? `case "$*" in *install*) ${installAll};; esac` : ''}\nexit 0`);
-  for (const t of ['mkdir', 'chmod', 'printf']) {
-    const found = spawnSync('sh', ['-c', `command -v ${t}`]).stdout.toString().trim();
-    if (found.startsWith('/')) file(join(bin, t), `exec ${found} "$@"`);
-  }
-  const res = spawnSync('/bin/bash', [SCRIPT], { env: { PATH: bin, HOME: dir, WEBKIT_SEARCH_ROOT: root }, encoding: 'utf8' });
-  const calls = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : [];
-  return { status: res.status, stderr: res.stderr, stdout: res.stdout.trim(), calls, minibrowser: join(root, MINIBROWSER) };
+  const pm = pretendMachine('ensure-webkit-');
+  machines.push(pm);
+  const root = join(pm.dir, 'root');
+  const paths = { driver: join(pm.bin, 'WebKitWebDriver'), xvfb: join(pm.bin, 'Xvfb'), minibrowser: join(root, MINIBROWSER) };
+  for (const h of m.has) pm.tool(paths[h], 'exit 0');
+  const installAll = `mkdir -p '${join(root, MINIBROWSER, '..')}'; for f in '${paths.driver}' '${paths.xvfb}' '${paths.minibrowser}'; do printf '#!/bin/sh\\n' > "$f"; chmod +x "$f"; done`;
+  pm.basics(m.uid, m.aptGet ? { onInstall: m.brings ? installAll : '' } : undefined);
+  return { ...pm.run(SCRIPT, { WEBKIT_SEARCH_ROOT: root }), minibrowser: paths.minibrowser };
 }
 
 describe('WebKit for the browser tests', () => {
