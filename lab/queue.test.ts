@@ -7,7 +7,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { experimentsDir, oneMachineCsv, outDir, report } from './fixtures/queue-run.ts';
-import { killAll, lab, makeTls, RedisServer, type LabProcess } from './fixtures/redis.ts';
+import { freePort, killAll, lab, makeTls, RedisServer, type LabProcess } from './fixtures/redis.ts';
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 30_000 });
 
@@ -142,5 +142,26 @@ describe('a malformed queue address', () => {
     expect(p.output()).not.toMatch(/battles|serving/);
     expect(readdirSync(out)).toEqual([]);
     expect(existsSync(join(out, 'latest.csv'))).toBe(false);
+  });
+});
+
+describe('the queue at the start', () => {
+  it('unreachable: the command stops within --queue-timeout, naming the address and why, with no report', async () => {
+    const port = await freePort();
+    const out = outDir();
+    const p = start('cli', ['--experiments', dir, '--out', out, '--queue-timeout', '1', 'tiny'], { LAB_QUEUE: `redis://:hunter2@127.0.0.1:${port}` });
+    expect(await p.exited).toBe(1);
+    expect(p.output()).toContain(`the queue at redis://127.0.0.1:${port}/0 cannot be reached after 1 s: connect ECONNREFUSED`);
+    expect(p.output()).not.toContain('hunter2');
+    expect(readdirSync(out)).toEqual([]);
+  });
+
+  it('with LAB_QUEUE set, --no-queue plays on this machine alone, as without a queue', async () => {
+    const out = outDir();
+    const p = start('cli', ['--experiments', dir, '--out', out, '--no-queue', '--threads', '2', '--no-speed', 'tiny'], { LAB_QUEUE: 'redis://127.0.0.1:1' });
+    expect(await p.exited, p.output()).toBe(0);
+    expect(p.output()).toContain('battles on 2 threads');
+    expect(readFileSync(join(out, 'latest.csv')).equals(await oneMachineCsv(dir, ['tiny']))).toBe(true);
+    expect(report(out).queue).toBeNull();
   });
 });
