@@ -1,5 +1,5 @@
 import type { Draw2D } from '../../shared/ports/draw2d.ts';
-import { inScene, sceneAlpha, setFill, setSceneAlpha } from './pen.ts';
+import { inScene, sceneAlpha, setSceneAlpha, setSparkFill } from './pen.ts';
 import { TWO_PI } from './shapes.ts';
 import { sparkFill, type SparkColour } from './spark-colours.ts';
 
@@ -21,7 +21,7 @@ export function drawParticle(ctx: Draw2D, p: ParticleLook): void {
     // In a scene the sparks come one after another: the opacity stays as this spark leaves it
     // until a spark of another opacity or a unit drawn at full opacity comes.
     setSceneAlpha(ctx, sceneAlpha() * (life < 1 ? life : 1));
-    setFill(ctx, sparkFill(ctx, p));
+    setSparkFill(ctx, sparkFill(ctx, p));
     ctx.beginPath();
     ctx.arc(p.x, p.y, p.size, 0, TWO_PI);
     ctx.fill();
