@@ -15,7 +15,10 @@ beforeAll(async () => {
   await new Promise<void>((done) => host.server.listen(0, '127.0.0.1', done));
   origin = `http://127.0.0.1:${(host.server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((done) => host.server.close(() => done())));
+afterAll(async () => {
+  await new Promise<void>((done) => host.server.close(() => done()));
+  rmSync(dir, { recursive: true, force: true });
+});
 
 describe('the Lab tab’s report', () => {
   it('is the latest file the lab wrote, fresh on every request, allowed to load and run nothing', async () => {

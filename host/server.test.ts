@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -7,9 +7,10 @@ import { createHostServer, OWN_VERSION_CODE, updateOrigin, type HostServer } fro
 
 let host: HostServer;
 let origin: string;
+let root: string;
 
 beforeAll(async () => {
-  const root = mkdtempSync(join(tmpdir(), 'zorvath-host-'));
+  root = mkdtempSync(join(tmpdir(), 'zorvath-host-'));
   mkdirSync(join(root, 'demo'));
   mkdirSync(join(root, 'game'));
   writeFileSync(join(root, 'index.html'), '<p>host</p>');
@@ -20,7 +21,10 @@ beforeAll(async () => {
   await new Promise<void>((done) => host.server.listen(0, '127.0.0.1', done));
   origin = `http://127.0.0.1:${(host.server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((done) => host.server.close(() => done())));
+afterAll(async () => {
+  await new Promise<void>((done) => host.server.close(() => done()));
+  if (root) rmSync(root, { recursive: true, force: true });
+});
 
 const setState = (body: unknown, headers: Record<string, string> = {}) =>
   fetch(`${origin}/__host/state`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });

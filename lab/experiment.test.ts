@@ -1,9 +1,9 @@
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { main } from './cli.ts';
 import { ExperimentError, loadExperiments, parseExperiment } from './experiment.ts';
+import { scratchDir } from './fixtures/scratch.ts';
 
 const FILE = 'lab/experiments/x.json';
 const matchups = { kind: 'matchups', types: [1, 4], sizes: [3], repeats: 2 };
@@ -65,8 +65,8 @@ describe('experiment files are checked before anything runs', () => {
   });
 
   it('the command stops on a bad file with its message, before any battle and without a report', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lab-exp-'));
-    const out = mkdtempSync(join(tmpdir(), 'lab-out-'));
+    const dir = scratchDir('lab-exp-');
+    const out = scratchDir('lab-out-');
     writeFileSync(join(dir, 'good.json'), JSON.stringify(matchups));
     writeFileSync(join(dir, 'broken.json'), JSON.stringify({ ...matchups, types: [1, 11] }));
     const errors: string[] = [];

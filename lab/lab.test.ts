@@ -6,9 +6,8 @@ import { replay } from './cli.ts';
 import { parseExperiment } from './experiment.ts';
 import { planExperiment } from './plan.ts';
 import { rebuildReport, reproducibleRows, toCsv, writeReport } from './report.ts';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { scratchDir } from './fixtures/scratch.ts';
 import { chunks, estimatedCost, runBattles } from './runner.ts';
 
 // Worker pools start threads and the machine may be busy: these tests get time to spare.
@@ -74,7 +73,7 @@ describe('the report', () => {
   it('can be written again from the rows the run saved, to the same page and rows', async () => {
     const x = tiny();
     const out = await runBattles(planExperiment(x), { threads: 1 });
-    const dir = mkdtempSync(join(tmpdir(), 'lab-report-'));
+    const dir = scratchDir('lab-report-');
     const info = { commit: 'abc', startedAt: '2026-01-01T00:00:00.000Z', load: [1, 2] as [number, number] };
     const paths = writeReport(dir, [x], out, info);
     const first = { html: readFileSync(paths.html, 'utf8'), csv: readFileSync(paths.csv, 'utf8') };

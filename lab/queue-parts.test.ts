@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runBattle } from './battle.ts';
@@ -7,6 +6,7 @@ import { buildId, sourceDigest } from './build-id.ts';
 import { RunLedger } from './coordinator.ts';
 import { parseExperiment } from './experiment.ts';
 import { redisServerPath } from './fixtures/redis.ts';
+import { scratchDir } from './fixtures/scratch.ts';
 import { planExperiment } from './plan.ts';
 import { AddressError, connectionOptions, parseQueueAddress, queueAddressFrom, scrub } from './queue-address.ts';
 import type { RowsMessage } from './queue.ts';
@@ -58,7 +58,7 @@ describe('the queue address', () => {
   });
 
   it('over TLS trusts the file LAB_QUEUE_CA names, and says so when it cannot be read', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lab-ca-'));
+    const dir = scratchDir('lab-ca-');
     writeFileSync(join(dir, 'ca.pem'), 'PEM');
     const a = parseQueueAddress('rediss://:pw@queue.lab.example:6380', '--queue');
     expect(connectionOptions(a, { LAB_QUEUE_CA: join(dir, 'ca.pem') })).toMatchObject({ host: 'queue.lab.example', port: 6380, password: 'pw', tls: { servername: 'queue.lab.example', ca: 'PEM' } });
@@ -75,7 +75,7 @@ describe('the queue address', () => {
 
 describe('the build a worker must share with the coordinator', () => {
   const tree = () => {
-    const root = mkdtempSync(join(tmpdir(), 'lab-build-'));
+    const root = scratchDir('lab-build-');
     for (const d of ['src/battle', 'lab/reports', 'testing']) mkdirSync(join(root, d), { recursive: true });
     writeFileSync(join(root, 'src/battle/rules.ts'), 'export const SPEED = 3;\n');
     writeFileSync(join(root, 'testing/fake-time.ts'), 'export class FakeTime {}\n');

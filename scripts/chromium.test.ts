@@ -1,11 +1,12 @@
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { findChromium } from './chromium.mjs';
 
 // Two folders for PATH, each with the names given: `+x` executable, else a plain file.
 const root = mkdtempSync(join(tmpdir(), 'zorvath-chromium-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
 function folder(name: string, files: Record<string, '+x' | 'plain'>): string {
   const dir = join(root, name);
   mkdirSync(dir);

@@ -1,6 +1,6 @@
 // The static file server, as the test servers (serveDir) and the local host (createHostServer)
 // both serve files through it: the same folder answers the same way from each.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -29,7 +29,10 @@ beforeAll(async () => {
     servers[name] = { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
   }
 });
-afterAll(() => Promise.all(Object.values(servers).map(({ server }) => new Promise((done) => server.close(done)))));
+afterAll(async () => {
+  await Promise.all(Object.values(servers).map(({ server }) => new Promise((done) => server.close(done))));
+  rmSync(parent, { recursive: true, force: true });
+});
 
 describe.each(['serveDir', 'local host'])('%s', (name) => {
   it.each([
