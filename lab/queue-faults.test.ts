@@ -8,22 +8,14 @@ import { join } from 'node:path';
 import { Queue } from 'bullmq';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { killAll, lab, RedisServer, type LabProcess } from './fixtures/redis.ts';
+import { labProcesses, RedisServer } from './fixtures/redis.ts';
 import { PREFIX, queueName, RUNS_KEY } from './queue.ts';
 import { experimentsDir, oneMachineCsv, outDir, report } from './fixtures/queue-run.ts';
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 30_000 });
 
 const dir = experimentsDir();
-const procs: LabProcess[] = [];
-const start = (script: 'cli' | 'worker', args: string[], env: Record<string, string | undefined>): LabProcess => {
-  const p = lab(script, args, env);
-  procs.push(p);
-  return p;
-};
-afterEach(async () => {
-  await killAll(procs.splice(0));
-});
+const start = labProcesses();
 const STALL = ['--stalled-after', '1.5', '--stalled-check', '0.5'];
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -5,22 +5,14 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { experimentsDir, oneMachineCsv, outDir, report } from './fixtures/queue-run.ts';
-import { freePort, killAll, lab, makeTls, RedisServer, type LabProcess } from './fixtures/redis.ts';
+import { freePort, killAll, labProcesses, makeTls, RedisServer } from './fixtures/redis.ts';
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 30_000 });
 
 const dir = experimentsDir();
-const procs: LabProcess[] = [];
-const start = (script: 'cli' | 'worker', args: string[], env: Record<string, string | undefined>): LabProcess => {
-  const p = lab(script, args, env);
-  procs.push(p);
-  return p;
-};
-afterEach(async () => {
-  await killAll(procs.splice(0));
-});
+const start = labProcesses();
 
 describe('a run spread over workers', () => {
   const password = `pw-${randomBytes(8).toString('hex')}`;
